@@ -1,0 +1,176 @@
+/**
+ * One small interface over the two databases the local backend can run on: PGlite (embedded,
+ * the default) and a PostgreSQL server (when DATABASE_URL is set). Everything above this file
+ * speaks only `query`, `exec` and `transaction`.
+ */
+import { mkdirSync } from 'node:fs';
+import { PGlite, types } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface Row {
+  [column: string]: unknown;
+}
+
+export interface QueryResult<R extends Row = Row> {
+  rows: R[];
+  affectedRows: number;
+}
+
+export interface Sql {
+  query<R extends Row = Row>(text: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs a script of several statements; no parameters. */
+  exec(text: string): Promise<void>;
+}
+
+export interface Database extends Sql {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The fields of a PostgreSQL error that callers map to HTTP answers. */
+export interface DatabaseError extends Error {
+  code: string;
+  detail?: string | undefined;
+  hint?: string | undefined;
+}
+
+export function isDatabaseError(error: unknown): error is DatabaseError {
+  return (
+    error instanceof Error &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as { code: string }).code)
+  );
+}
+
+// Timestamps and numeric values come back as text so that both engines agree and nothing loses
+// precision; callers that need a Date build it themselves.
+const textParsers = {
+  [types.TIMESTAMPTZ]: (value: string) => value,
+  [types.TIMESTAMP]: (value: string) => value,
+  [types.DATE]: (value: string) => value,
+  [types.NUMERIC]: (value: string) => value,
+};
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  readonly #db: PGlite;
+
+  constructor(db: PGlite) {
+    this.#db = db;
+  }
+
+  async query<R extends Row>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const result = await this.#db.query<R>(text, params);
+    return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.#db.exec(text);
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.#db.transaction(async (tx) =>
+      work({
+        query: async <R extends Row>(text: string, params: unknown[] = []) => {
+          const result = await tx.query<R>(text, params);
+          return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
+        },
+        exec: async (text: string) => {
+          await tx.exec(text);
+        },
+      }),
+    );
+  }
+
+  /** A copy of the whole database, for tests that each want their own. */
+  async clone(): Promise<PgliteDatabase> {
+    return new PgliteDatabase((await this.#db.clone()) as PGlite);
+  }
+
+  async close(): Promise<void> {
+    if (!this.#db.closed) await this.#db.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  readonly #pool: pg.Pool;
+
+  constructor(connectionString: string) {
+    this.#pool = new pg.Pool({
+      connectionString,
+      max: 8,
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+          if (oid in textParsers) return (value: string) => value;
+          if (oid === types.INT8) return (value: string) => Number(value);
+          return pg.types.getTypeParser(oid, format ?? 'text');
+        }) as typeof pg.types.getTypeParser,
+      },
+    });
+    // An idle client that loses its server must not take the process down.
+    this.#pool.on('error', () => {});
+  }
+
+  async query<R extends Row>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
+    const result = await this.#pool.query<R>(text, params);
+    return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.#pool.query(text);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query('begin');
+      const value = await work({
+        query: async <R extends Row>(text: string, params: unknown[] = []) => {
+          const result = await client.query<R>(text, params);
+          return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
+        },
+        exec: async (text: string) => {
+          await client.query(text);
+        },
+      });
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      await client.query('rollback').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#pool.end();
+  }
+}
+
+export interface OpenOptions {
+  /** A PostgreSQL connection address; when set, PGlite is not used. */
+  databaseUrl?: string | undefined;
+  /** PGlite's data folder; omitted, the database lives in memory only. */
+  dataDir?: string | undefined;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  if (options.databaseUrl) {
+    const db = new PostgresDatabase(options.databaseUrl);
+    await db.query('select 1');
+    return db;
+  }
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  const db = new PGlite({ dataDir: options.dataDir, parsers: textParsers });
+  await db.waitReady;
+  return new PgliteDatabase(db);
+}
+
+export async function cloneDatabase(db: Database): Promise<Database> {
+  if (!(db instanceof PgliteDatabase)) throw new Error('Only an embedded database can be cloned');
+  return db.clone();
+}
