@@ -13,5 +13,11 @@ const r = await db.transaction(async (tx) => {
   return tx.query(`select coalesce(json_agg(x), '[]')::text as body from (select * from t) x`);
 });
 console.log(r.rows, (await db.query('select current_user, now()::text')).rows);
-const t1 = Date.now(); const c = await db.clone(); console.log('clone', Date.now()-t1, (await c.query('select count(*)::int n from t')).rows);
-try { await db.query('select $1::uuid', ['nope']); } catch (e) { console.log(Object.keys(e), e.code, e.message); }
+const t1 = Date.now();
+const c = await db.clone();
+console.log('clone', Date.now() - t1, (await c.query('select count(*)::int n from t')).rows);
+try {
+  await db.query('select $1::uuid', ['nope']);
+} catch (e) {
+  console.log(Object.keys(e), e.code, e.message);
+}

@@ -39,8 +39,8 @@ export interface DatabaseError extends Error {
 export function isDatabaseError(error: unknown): error is DatabaseError {
   return (
     error instanceof Error &&
-    typeof (error as { code?: unknown }).code === 'string' &&
-    /^[0-9A-Z]{5}$/.test((error as { code: string }).code)
+    typeof (error as unknown as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as unknown as { code: string }).code)
   );
 }
 

@@ -35,9 +35,9 @@ export interface MigrateResult {
 export async function migrate(db: Database, options: { seed?: boolean } = {}): Promise<MigrateResult> {
   await db.exec(platformSql);
   const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (row) => row.version,
-    ),
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((row) => row.version),
   );
   const fresh = done.size === 0;
   const applied: string[] = [];

@@ -1,0 +1,171 @@
+/**
+ * /auth/v1: phone sign-in with one-time codes, as the hosted auth service answers it, so that the
+ * real supabase-js client runs against it unchanged.
+ */
+import { randomUUID } from 'node:crypto';
+import { type Context, Hono } from 'hono';
+import type { Database } from '../db/database.ts';
+import { TokenError, verifyAccessToken } from '../gateway/caller.ts';
+import { type AppEnv, BadJson, isObject, readJson } from '../http.ts';
+import type { Settings } from '../settings.ts';
+import type { AuthConfig } from '../supabase_config.ts';
+import type { Outbox } from '../dev/outbox.ts';
+import { hashCode, newCode, resendWait, spendCode, storeCode } from './codes.ts';
+import { AuthError, authErrorResponse, invalidCode, validationFailed } from './errors.ts';
+import { normalisePhone } from './phone.ts';
+import { type TokenContext, endSessions, refreshSession, sessionExists, startSession } from './sessions.ts';
+import { createPhoneUser, findUserById, findUserByPhone, userJson } from './users.ts';
+
+export interface AuthDeps {
+  db: Database;
+  settings: Settings;
+  config: AuthConfig;
+  outbox: Outbox;
+}
+
+async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = await readJson(c);
+  } catch (error) {
+    if (error instanceof BadJson) {
+      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${error.message}`);
+    }
+    throw error;
+  }
+  if (!isObject(value))
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: not an object');
+  return value;
+}
+
+export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
+  const { db, settings, config, outbox } = deps;
+  const app = new Hono<AppEnv>();
+  const tokens = (c: { req: { url: string } }): TokenContext => ({
+    settings,
+    issuer: `${new URL(c.req.url).origin}/auth/v1`,
+    accessTokenSeconds: config.accessTokenSeconds,
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof AuthError) return authErrorResponse(c, error);
+    throw error;
+  });
+
+  app.post('/otp', async (c) => {
+    const input = await body(c);
+    if (input.email !== undefined)
+      throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
+    const phone = normalisePhone(input.phone);
+    const channel = input.channel ?? 'sms';
+    if (channel !== 'sms' && channel !== 'whatsapp')
+      throw validationFailed('Invalid channel: use sms or whatsapp');
+    const createUser = input.create_user ?? true;
+    if (typeof createUser !== 'boolean') throw validationFailed('create_user must be a boolean');
+    const data = input.data ?? {};
+    if (!isObject(data)) throw validationFailed('data must be an object');
+
+    const testCode = config.testCodes.get(phone);
+    const code = testCode ?? newCode();
+    await db.transaction(async (tx) => {
+      const user = await findUserByPhone(tx, phone);
+      if (!user) {
+        if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        await createPhoneUser(tx, phone, data);
+      }
+      if (!testCode) {
+        const wait = await resendWait(tx, phone, config.resendIntervalSeconds);
+        if (wait > 0) {
+          throw new AuthError(
+            429,
+            'over_sms_send_rate_limit',
+            `For security purposes, you can only request this after ${wait} seconds.`,
+          );
+        }
+      }
+      await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code));
+    });
+    outbox.deliver(phone, code);
+    return c.json({ message_id: randomUUID() });
+  });
+
+  app.post('/verify', async (c) => {
+    const input = await body(c);
+    if (input.type !== 'sms') throw validationFailed('Verify type must be sms');
+    const phone = normalisePhone(input.phone);
+    if (typeof input.token !== 'string' || input.token.trim() === '') {
+      throw validationFailed('Verify requires a token or a token hash');
+    }
+    const token = input.token.trim();
+    const session = await db.transaction(async (tx) => {
+      const user = await findUserByPhone(tx, phone);
+      if (!user) return undefined;
+      const testCode = config.testCodes.get(phone);
+      const right =
+        testCode !== undefined
+          ? token === testCode
+          : await spendCode(tx, phone, hashCode(settings.jwtSecret, phone, token));
+      return right ? startSession(tx, tokens(c), user.id) : undefined;
+    });
+    if (!session) throw invalidCode();
+    return c.json(session);
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    if (grant !== 'refresh_token')
+      throw validationFailed('Unsupported grant_type: only refresh_token is served here');
+    const input = await body(c);
+    if (typeof input.refresh_token !== 'string' || input.refresh_token === '') {
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    const refreshToken = input.refresh_token;
+    const outcome = await db.transaction((tx) => refreshSession(tx, tokens(c), refreshToken));
+    if (!outcome.ok) throw outcome.error;
+    return c.json(outcome.session);
+  });
+
+  async function bearerClaims(authorization: string | undefined) {
+    const token = /^bearer\s+(.+)$/i.exec(authorization?.trim() ?? '')?.[1]?.trim();
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    try {
+      const claims = await verifyAccessToken(token, settings);
+      if (claims.role !== 'authenticated' || !claims.sub || !claims.session_id) {
+        throw new AuthError(403, 'bad_jwt', 'invalid JWT: the token is not a user session');
+      }
+      return { sub: claims.sub, sessionId: claims.session_id };
+    } catch (error) {
+      if (error instanceof TokenError) {
+        throw new AuthError(
+          403,
+          'bad_jwt',
+          `invalid JWT: unable to parse or verify signature, ${error.message}`,
+        );
+      }
+      throw error;
+    }
+  }
+
+  app.get('/user', async (c) => {
+    const { sub, sessionId } = await bearerClaims(c.req.header('authorization'));
+    if (!(await sessionExists(db, sessionId))) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await findUserById(db, sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.json(userJson(user));
+  });
+
+  app.post('/logout', async (c) => {
+    const { sub, sessionId } = await bearerClaims(c.req.header('authorization'));
+    const scope = c.req.query('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw validationFailed('scope must be global, local or others');
+    }
+    await endSessions(db, sub, sessionId, scope);
+    return c.body(null, 204);
+  });
+
+  app.notFound((c) => authErrorResponse(c, new AuthError(404, 'not_found', 'No such auth endpoint')));
+  return app;
+}

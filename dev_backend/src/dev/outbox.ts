@@ -1,0 +1,28 @@
+/**
+ * Where sign-in codes go on a laptop instead of WhatsApp: the latest code per number, printed for
+ * the developer and readable at /dev/otp by tests.
+ */
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  sent_at: string;
+}
+
+export class Outbox {
+  readonly #latest = new Map<string, OutboxEntry>();
+  readonly #print: ((line: string) => void) | undefined;
+
+  constructor(print?: (line: string) => void) {
+    this.#print = print;
+  }
+
+  deliver(phoneDigits: string, code: string): void {
+    const entry = { phone: `+${phoneDigits}`, code, sent_at: new Date().toISOString() };
+    this.#latest.set(phoneDigits, entry);
+    this.#print?.(`[sign-in code] ${entry.phone}: ${code}`);
+  }
+
+  latest(phone: string): OutboxEntry | undefined {
+    return this.#latest.get(phone.trim().replace(/^\+/, ''));
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * `npm run backend`: the local backend in the foreground. Flags: --reset (fresh database),
+ * --host <address>, --port <number>; the environment settings are listed in the README.
+ */
+import { parseArgs } from 'node:util';
+import { DataDirBusy } from './db/lock.ts';
+import { DEV_PUBLISHABLE_KEY, SettingsError, readSettings } from './settings.ts';
+import { startBackend } from './server.ts';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { reset: { type: 'boolean' }, host: { type: 'string' }, port: { type: 'string' } },
+  });
+  const settings = readSettings({
+    ...process.env,
+    ...(values.host ? { HOST: values.host } : {}),
+    ...(values.port ? { PORT: values.port } : {}),
+  });
+  const started = Date.now();
+  const backend = await startBackend({ settings, reset: values.reset ?? false });
+  const where = settings.databaseUrl ? 'the PostgreSQL server in DATABASE_URL' : settings.dataDir;
+  console.log(
+    [
+      '',
+      `VARNO dev_backend is ready at ${backend.url} (${Date.now() - started} ms)`,
+      `  Auth       ${backend.url}/auth/v1`,
+      `  REST       ${backend.url}/rest/v1`,
+      `  Functions  ${backend.url}/functions/v1`,
+      `  Publishable key (development only): ${settings.publishableKey}`,
+      settings.publishableKey === DEV_PUBLISHABLE_KEY ? '' : '  (set by VARNO_PUBLISHABLE_KEY)',
+      `  Database   ${where}${backend.applied.length ? ` (applied ${backend.applied.length} migrations)` : ''}`,
+      `  Sign-in codes are printed here as "[sign-in code] +91…: 123456" and served at`,
+      `  ${backend.url}/dev/otp?phone=%2B91XXXXXXXXXX; seeded test numbers +919000000001…9 always take 123456.`,
+      '',
+    ]
+      .filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1)
+      .join('\n'),
+  );
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nStopping dev_backend (${signal})…`);
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof DataDirBusy || error instanceof SettingsError) {
+    console.error(`dev_backend: ${error.message}`);
+  } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error('dev_backend: the port is taken; is another backend running? Set PORT to use another.');
+  } else {
+    console.error('dev_backend failed to start:', error);
+  }
+  process.exit(1);
+});

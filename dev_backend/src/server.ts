@@ -1,0 +1,102 @@
+/** Starting and stopping the whole local backend: database, migrations, HTTP server. */
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.ts';
+import { type Database, openDatabase } from './db/database.ts';
+import { lockDataDir } from './db/lock.ts';
+import { migrate } from './db/migrate.ts';
+import { Outbox } from './dev/outbox.ts';
+import { supabaseDir } from './paths.ts';
+import type { Settings } from './settings.ts';
+import { readAuthConfig } from './supabase_config.ts';
+
+export interface StartOptions {
+  settings: Settings;
+  /** Start from an empty, freshly migrated and seeded embedded database. */
+  reset?: boolean;
+  /** Use this database instead of opening one from the settings (tests pass a clone). */
+  database?: Database;
+  functionsDir?: string;
+  /** Extra settings handed to server functions, over the process environment. */
+  functionEnv?: Record<string, string | undefined>;
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  db: Database;
+  outbox: Outbox;
+  applied: string[];
+  close(): Promise<void>;
+}
+
+export async function startBackend(options: StartOptions): Promise<RunningBackend> {
+  const { settings } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  let unlock = () => {};
+  let db = options.database;
+  if (!db) {
+    if (!settings.databaseUrl) {
+      unlock = lockDataDir(settings.dataDir);
+      if (options.reset) rmSync(settings.dataDir, { recursive: true, force: true });
+    } else if (options.reset) {
+      throw new Error(
+        '--reset works on the embedded database only; recreate the PostgreSQL database yourself',
+      );
+    }
+    try {
+      db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+  }
+  const database = db;
+  try {
+    const { applied } = await migrate(database);
+    const outbox = new Outbox(log);
+    const config = readAuthConfig();
+    const { app } = createApp({
+      db: database,
+      settings,
+      config,
+      outbox,
+      functionsDir: options.functionsDir ?? join(supabaseDir, 'functions'),
+      functionEnv: (name) => options.functionEnv?.[name] ?? process.env[name],
+      log,
+    });
+    const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    const port = (server.address() as AddressInfo).port;
+    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+      port,
+      db: database,
+      outbox,
+      applied,
+      close() {
+        closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+          });
+          if (!options.database) await database.close();
+          unlock();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    if (!options.database) await database.close().catch(() => {});
+    unlock();
+    throw error;
+  }
+}

@@ -1,0 +1,44 @@
+/** What the local auth service takes from supabase/config.toml, so local sign-in matches the project. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'smol-toml';
+import { supabaseDir } from './paths.ts';
+
+export interface AuthConfig {
+  /** Fixed codes of development numbers, keyed by the number's digits without "+". */
+  testCodes: ReadonlyMap<string, string>;
+  /** The least time between two codes sent to one number. */
+  resendIntervalSeconds: number;
+  accessTokenSeconds: number;
+}
+
+export const CODE_LENGTH = 6;
+export const CODE_LIFETIME_SECONDS = 300;
+export const CODE_MAX_FAILED_ATTEMPTS = 5;
+
+function table(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function seconds(duration: unknown, fallback: number): number {
+  const match = typeof duration === 'string' ? /^(\d+)(s|m|h)$/.exec(duration) : null;
+  if (!match) return fallback;
+  return Number(match[1]) * { s: 1, m: 60, h: 3600 }[match[2] as 's' | 'm' | 'h'];
+}
+
+export function readAuthConfig(file = join(supabaseDir, 'config.toml')): AuthConfig {
+  const auth = table(parse(readFileSync(file, 'utf8')).auth);
+  const sms = table(auth.sms);
+  const testCodes = new Map<string, string>();
+  for (const [phone, code] of Object.entries(table(sms.test_otp))) {
+    if (/^[1-9]\d{1,14}$/.test(phone) && typeof code === 'string' && /^\d+$/.test(code))
+      testCodes.set(phone, code);
+  }
+  return {
+    testCodes,
+    resendIntervalSeconds: seconds(sms.max_frequency, 60),
+    accessTokenSeconds: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
+  };
+}
