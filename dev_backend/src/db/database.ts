@@ -84,6 +84,10 @@ class PgliteDatabase implements Database {
     );
   }
 
+  dump(): Promise<Blob> {
+    return this.#db.dumpDataDir('none');
+  }
+
   /** A copy of the whole database, for tests that each want their own. */
   async clone(): Promise<PgliteDatabase> {
     return new PgliteDatabase((await this.#db.clone()) as PGlite);
@@ -156,6 +160,8 @@ export interface OpenOptions {
   databaseUrl?: string | undefined;
   /** PGlite's data folder; omitted, the database lives in memory only. */
   dataDir?: string | undefined;
+  /** A dump from `dumpDatabase` to start an in-memory database from (tests). */
+  template?: Blob | undefined;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
@@ -165,7 +171,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     return db;
   }
   if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-  const db = new PGlite({ dataDir: options.dataDir, parsers: textParsers });
+  const db = new PGlite({ dataDir: options.dataDir, loadDataDir: options.template, parsers: textParsers });
   await db.waitReady;
   return new PgliteDatabase(db);
 }
@@ -173,4 +179,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 export async function cloneDatabase(db: Database): Promise<Database> {
   if (!(db instanceof PgliteDatabase)) throw new Error('Only an embedded database can be cloned');
   return db.clone();
+}
+
+/** The whole embedded database as one blob, to start others from. */
+export async function dumpDatabase(db: Database): Promise<Blob> {
+  if (!(db instanceof PgliteDatabase)) throw new Error('Only an embedded database can be dumped');
+  return db.dump();
 }

@@ -1,0 +1,187 @@
+/** Phone sign-in through the real supabase-js client, as the rider app does it. */
+import { AuthApiError } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RIDER_A, TEST_CODE, type TestBackend, startTestBackend } from './support/backend.ts';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+let next = 100;
+/** A number no other test uses, outside the fixed-code test numbers. */
+const freshNumber = () => `+9198765${String(next++).padStart(5, '0')}`;
+
+function authError(error: unknown): { status: number | undefined; code: string | undefined; message: string } {
+  expect(error).toBeInstanceOf(AuthApiError);
+  const e = error as AuthApiError;
+  return { status: e.status, code: e.code, message: e.message };
+}
+
+describe('signing up and signing in', () => {
+  it('creates the account with its sign-up data and signs in with the delivered code', async () => {
+    const phone = freshNumber();
+    const sb = backend.client();
+    const sent = await sb.auth.signInWithOtp({
+      phone,
+      options: { shouldCreateUser: true, channel: 'sms', data: { full_name: '  Meena S ', email: 'meena@example.com', role: 'admin' } },
+    });
+    expect(sent.error).toBeNull();
+    const code = await backend.codeFor(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(backend.logs.join('\n')).toContain(`${phone}: ${code}`);
+
+    const states: string[] = [];
+    sb.auth.onAuthStateChange((event) => states.push(event));
+    const { data, error } = await sb.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(error).toBeNull();
+    expect(data.session?.expires_in).toBe(3600);
+    expect(data.session?.refresh_token).toBeTruthy();
+    expect(data.user?.phone).toBe(phone.slice(1));
+    expect(states).toContain('SIGNED_IN');
+
+    // The profile takes the trimmed sign-up data, but never a role from it.
+    const profile = await sb.from('profiles').select('full_name,phone,email,role').eq('id', data.user!.id).maybeSingle();
+    expect(profile.error).toBeNull();
+    expect(profile.data).toEqual({ full_name: 'Meena S', phone, email: 'meena@example.com', role: 'rider' });
+  });
+
+  it('signs an existing rider in without sign-up data', async () => {
+    const sb = backend.client();
+    const sent = await sb.auth.signInWithOtp({ phone: RIDER_A.phone, options: { shouldCreateUser: false, data: {} } });
+    expect(sent.error).toBeNull();
+    const { data, error } = await sb.auth.verifyOtp({ phone: RIDER_A.phone, token: TEST_CODE, type: 'sms' });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(RIDER_A.id);
+    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+    expect(claims).toMatchObject({ sub: RIDER_A.id, role: 'authenticated', aud: 'authenticated', phone: '919000000001' });
+    expect((claims.exp as number) - (claims.iat as number)).toBe(3600);
+    expect(claims.session_id).toEqual(expect.any(String));
+  });
+
+  it('refuses to sign in an unknown number without creating it', async () => {
+    const phone = freshNumber();
+    const { error } = await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
+    expect(authError(error)).toEqual({ status: 422, code: 'otp_disabled', message: 'Signups not allowed for otp' });
+    const { rows } = await backend.db.query('select 1 from auth.users where phone = $1', [phone.slice(1)]);
+    expect(rows).toHaveLength(0);
+  });
+
+  it.each([
+    ['letters', 'call me'],
+    ['too short', '+9'],
+    ['a leading zero', '09876543210'],
+  ])('refuses a phone number with %s', async (_case, phone) => {
+    const { error } = await backend.client().auth.signInWithOtp({ phone });
+    expect(authError(error)).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+});
+
+describe('codes', () => {
+  async function sentTo(phone: string) {
+    const sb = backend.client();
+    expect((await sb.auth.signInWithOtp({ phone })).error).toBeNull();
+    return { sb, code: await backend.codeFor(phone) };
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('refuses a wrong code and then still takes the right one', async () => {
+    const phone = freshNumber();
+    const { sb, code } = await sentTo(phone);
+    const bad = await sb.auth.verifyOtp({ phone, token: wrong(code), type: 'sms' });
+    expect(authError(bad.error)).toEqual({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+    expect(bad.data.session).toBeNull();
+    expect((await sb.auth.verifyOtp({ phone, token: code, type: 'sms' })).error).toBeNull();
+  });
+
+  it('takes a code once only', async () => {
+    const phone = freshNumber();
+    const { sb, code } = await sentTo(phone);
+    expect((await sb.auth.verifyOtp({ phone, token: code, type: 'sms' })).error).toBeNull();
+    const again = await backend.client().auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(authError(again.error)).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
+  it('kills a code after five wrong tries', async () => {
+    const phone = freshNumber();
+    const { sb, code } = await sentTo(phone);
+    for (let i = 0; i < 5; i++) {
+      expect((await sb.auth.verifyOtp({ phone, token: wrong(code), type: 'sms' })).error).not.toBeNull();
+    }
+    const right = await sb.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(authError(right.error)).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
+  it('refuses an expired code', async () => {
+    const phone = freshNumber();
+    const { sb, code } = await sentTo(phone);
+    await backend.db.query(`update auth.phone_codes set expires_at = now() - interval '1 second' where phone = $1`, [phone.slice(1)]);
+    const late = await sb.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(authError(late.error)).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
+  it('refuses an empty code with the service error', async () => {
+    const { error } = await backend.client().auth.verifyOtp({ phone: RIDER_A.phone, token: '', type: 'sms' });
+    expect(authError(error)).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  it('sends at most one code a minute to a number, but test numbers always get theirs', async () => {
+    const phone = freshNumber();
+    const { code } = await sentTo(phone);
+    const again = await backend.client().auth.signInWithOtp({ phone });
+    expect(authError(again.error)).toMatchObject({ status: 429, code: 'over_sms_send_rate_limit' });
+    expect(again.error?.message).toMatch(/after \d+ seconds/);
+    // The first code is still the live one.
+    expect(await backend.codeFor(phone)).toBe(code);
+    for (let i = 0; i < 3; i++) expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
+  });
+
+  it('stores codes only as hashes', async () => {
+    const phone = freshNumber();
+    const { code } = await sentTo(phone);
+    const { rows } = await backend.db.query<{ code_hash: string }>('select code_hash from auth.phone_codes where phone = $1', [phone.slice(1)]);
+    expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]?.code_hash).not.toContain(code);
+  });
+});
+
+describe('sessions', () => {
+  it('refreshes with rotation, and a reused refresh token ends the whole session', async () => {
+    const sb = await backend.signedIn(RIDER_A.phone);
+    const first = (await sb.auth.getSession()).data.session!;
+    const refreshed = await sb.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(RIDER_A.id);
+
+    const thief = backend.client();
+    const reuse = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(authError(reuse.error)).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The family is gone: the newest token of the session no longer works either.
+    const after = await backend.client().auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(authError(after.error)).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  it('reads the current user and signs out for good', async () => {
+    const sb = await backend.signedIn(RIDER_A.phone);
+    const token = (await sb.auth.getSession()).data.session!;
+    expect((await sb.auth.getUser()).data.user?.id).toBe(RIDER_A.id);
+    const events: string[] = [];
+    sb.auth.onAuthStateChange((event) => events.push(event));
+    expect((await sb.auth.signOut()).error).toBeNull();
+    expect((await sb.auth.getSession()).data.session).toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    const other = backend.client();
+    // supabase-js turns the service's session_not_found answer into its own session-missing error.
+    const user = await other.auth.getUser(token.access_token);
+    expect(user.data.user).toBeNull();
+    expect(user.error?.name).toBe('AuthSessionMissingError');
+    const raw = await backend.fetch('/auth/v1/user', { headers: { authorization: `Bearer ${token.access_token}` } });
+    expect(raw.status).toBe(403);
+    expect(await raw.json()).toMatchObject({ error_code: 'session_not_found' });
+    const refresh = await other.auth.refreshSession({ refresh_token: token.refresh_token });
+    expect(authError(refresh.error)).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+});

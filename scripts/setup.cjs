@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+/**
+ * The first step of `npm start` and `npm test`. It runs before anything is installed, on whatever
+ * Node runs npm (18 or later), so it is plain CommonJS with no dependencies.
+ *
+ *   node scripts/setup.cjs            install dependencies when missing or older than the lock file
+ *   node scripts/setup.cjs --browser  also make sure a Chromium for the browser tests exists
+ */
+'use strict';
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+function fail(message) {
+  console.error(`\nsetup: ${message}`);
+  process.exit(1);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.error) fail(`could not run ${command}: ${result.error.message}`);
+  if (result.status !== 0) fail(`${command} ${args.join(' ')} failed (exit ${result.status})`);
+}
+
+function dependenciesStale() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const pinnedNode = path.join(root, 'node_modules', '.bin', 'node');
+  if (!fs.existsSync(installed) || !fs.existsSync(pinnedNode)) return true;
+  return fs.statSync(installed).mtimeMs < fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
+}
+
+function installDependencies() {
+  if (!dependenciesStale()) return;
+  console.log('setup: installing dependencies from package-lock.json…');
+  // Re-use the npm that started us, whichever Node it runs on.
+  const npmCli = process.env.npm_execpath;
+  if (npmCli && /\.c?js$/.test(npmCli)) run(process.execPath, [npmCli, 'ci', '--no-audit', '--no-fund']);
+  else run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findBrowser() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    try {
+      fs.accessSync(configured, fs.constants.X_OK);
+      return configured;
+    } catch {
+      fail(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    }
+  }
+  for (const name of browserNames) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function ensureBrowser() {
+  if (findBrowser()) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    fail(
+      'no Chromium found for the browser tests. Install Chromium (Debian: apt-get install chromium) ' +
+        'or set CHROMIUM_PATH to the browser executable, then run npm test again.',
+    );
+  }
+  console.log("setup: installing Debian's chromium for the browser tests…");
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  if (!findBrowser()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH.');
+}
+
+installDependencies();
+if (process.argv.includes('--browser')) ensureBrowser();
