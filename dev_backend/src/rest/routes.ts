@@ -250,8 +250,9 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     const params = new Params();
     const source = params.add(JSON.stringify(input));
     const target = `public.${quote(table.name)}`;
-    const sets = columns.map((name) => `${quote(name)} = _src.${quote(name)}`).join(', ');
-    const update = `update ${target} set ${sets} from json_populate_record(null::${target}, ${source}::json) _src${whereClause(table, query, params)}`;
+    const names = columns.map(quote).join(', ');
+    // A sub-select keeps the request's filter columns bound to the table, not to the new values.
+    const update = `update ${target} set (${names}) = (select ${names} from json_populate_record(null::${target}, ${source}::json))${whereClause(table, query, params)}`;
     return writeAnswer(c, caller, table, update, params.values, 200);
   });
 
