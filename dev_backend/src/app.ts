@@ -70,7 +70,9 @@ export function createApp(deps: AppDeps) {
       maxSize: MAX_BODY_BYTES,
       // The unread rest of the body is still on the wire: the connection cannot carry another request.
       onError: (c) =>
-        c.json({ code: 'request_too_large', message: 'Request body is larger than 1 MB' }, 413, { connection: 'close' }),
+        c.json({ code: 'request_too_large', message: 'Request body is larger than 1 MB' }, 413, {
+          connection: 'close',
+        }),
     }),
   );
 

@@ -13,7 +13,11 @@ let next = 100;
 /** A number no other test uses, outside the fixed-code test numbers. */
 const freshNumber = () => `+9198765${String(next++).padStart(5, '0')}`;
 
-function authError(error: unknown): { status: number | undefined; code: string | undefined; message: string } {
+function authError(error: unknown): {
+  status: number | undefined;
+  code: string | undefined;
+  message: string;
+} {
   expect(error).toBeInstanceOf(AuthApiError);
   const e = error as AuthApiError;
   return { status: e.status, code: e.code, message: e.message };
@@ -25,7 +29,11 @@ describe('signing up and signing in', () => {
     const sb = backend.client();
     const sent = await sb.auth.signInWithOtp({
       phone,
-      options: { shouldCreateUser: true, channel: 'sms', data: { full_name: '  Meena S ', email: 'meena@example.com', role: 'admin' } },
+      options: {
+        shouldCreateUser: true,
+        channel: 'sms',
+        data: { full_name: '  Meena S ', email: 'meena@example.com', role: 'admin' },
+      },
     });
     expect(sent.error).toBeNull();
     const code = await backend.codeFor(phone);
@@ -42,28 +50,48 @@ describe('signing up and signing in', () => {
     expect(states).toContain('SIGNED_IN');
 
     // The profile takes the trimmed sign-up data, but never a role from it.
-    const profile = await sb.from('profiles').select('full_name,phone,email,role').eq('id', data.user!.id).maybeSingle();
+    const profile = await sb
+      .from('profiles')
+      .select('full_name,phone,email,role')
+      .eq('id', data.user!.id)
+      .maybeSingle();
     expect(profile.error).toBeNull();
     expect(profile.data).toEqual({ full_name: 'Meena S', phone, email: 'meena@example.com', role: 'rider' });
   });
 
   it('signs an existing rider in without sign-up data', async () => {
     const sb = backend.client();
-    const sent = await sb.auth.signInWithOtp({ phone: RIDER_A.phone, options: { shouldCreateUser: false, data: {} } });
+    const sent = await sb.auth.signInWithOtp({
+      phone: RIDER_A.phone,
+      options: { shouldCreateUser: false, data: {} },
+    });
     expect(sent.error).toBeNull();
     const { data, error } = await sb.auth.verifyOtp({ phone: RIDER_A.phone, token: TEST_CODE, type: 'sms' });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(RIDER_A.id);
-    const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
-    expect(claims).toMatchObject({ sub: RIDER_A.id, role: 'authenticated', aud: 'authenticated', phone: '919000000001' });
+    const claims = JSON.parse(
+      Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString(),
+    ) as Record<string, unknown>;
+    expect(claims).toMatchObject({
+      sub: RIDER_A.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      phone: '919000000001',
+    });
     expect((claims.exp as number) - (claims.iat as number)).toBe(3600);
     expect(claims.session_id).toEqual(expect.any(String));
   });
 
   it('refuses to sign in an unknown number without creating it', async () => {
     const phone = freshNumber();
-    const { error } = await backend.client().auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
-    expect(authError(error)).toEqual({ status: 422, code: 'otp_disabled', message: 'Signups not allowed for otp' });
+    const { error } = await backend
+      .client()
+      .auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
+    expect(authError(error)).toEqual({
+      status: 422,
+      code: 'otp_disabled',
+      message: 'Signups not allowed for otp',
+    });
     const { rows } = await backend.db.query('select 1 from auth.users where phone = $1', [phone.slice(1)]);
     expect(rows).toHaveLength(0);
   });
@@ -90,7 +118,11 @@ describe('codes', () => {
     const phone = freshNumber();
     const { sb, code } = await sentTo(phone);
     const bad = await sb.auth.verifyOtp({ phone, token: wrong(code), type: 'sms' });
-    expect(authError(bad.error)).toEqual({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+    expect(authError(bad.error)).toEqual({
+      status: 403,
+      code: 'otp_expired',
+      message: 'Token has expired or is invalid',
+    });
     expect(bad.data.session).toBeNull();
     expect((await sb.auth.verifyOtp({ phone, token: code, type: 'sms' })).error).toBeNull();
   });
@@ -116,7 +148,10 @@ describe('codes', () => {
   it('refuses an expired code', async () => {
     const phone = freshNumber();
     const { sb, code } = await sentTo(phone);
-    await backend.db.query(`update auth.phone_codes set expires_at = now() - interval '1 second' where phone = $1`, [phone.slice(1)]);
+    await backend.db.query(
+      `update auth.phone_codes set expires_at = now() - interval '1 second' where phone = $1`,
+      [phone.slice(1)],
+    );
     const late = await sb.auth.verifyOtp({ phone, token: code, type: 'sms' });
     expect(authError(late.error)).toMatchObject({ status: 403, code: 'otp_expired' });
   });
@@ -134,13 +169,17 @@ describe('codes', () => {
     expect(again.error?.message).toMatch(/after \d+ seconds/);
     // The first code is still the live one.
     expect(await backend.codeFor(phone)).toBe(code);
-    for (let i = 0; i < 3; i++) expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
+    for (let i = 0; i < 3; i++)
+      expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });
 
   it('stores codes only as hashes', async () => {
     const phone = freshNumber();
     const { code } = await sentTo(phone);
-    const { rows } = await backend.db.query<{ code_hash: string }>('select code_hash from auth.phone_codes where phone = $1', [phone.slice(1)]);
+    const { rows } = await backend.db.query<{ code_hash: string }>(
+      'select code_hash from auth.phone_codes where phone = $1',
+      [phone.slice(1)],
+    );
     expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]?.code_hash).not.toContain(code);
   });
@@ -178,7 +217,9 @@ describe('sessions', () => {
     const user = await other.auth.getUser(token.access_token);
     expect(user.data.user).toBeNull();
     expect(user.error?.name).toBe('AuthSessionMissingError');
-    const raw = await backend.fetch('/auth/v1/user', { headers: { authorization: `Bearer ${token.access_token}` } });
+    const raw = await backend.fetch('/auth/v1/user', {
+      headers: { authorization: `Bearer ${token.access_token}` },
+    });
     expect(raw.status).toBe(403);
     expect(await raw.json()).toMatchObject({ error_code: 'session_not_found' });
     const refresh = await other.auth.refreshSession({ refresh_token: token.refresh_token });

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIDER_A, RIDER_B, type TestBackend, insertTrip, startTestBackend } from './support/backend.ts';
 
 const OPEN = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'];
-const HISTORY = 'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
+const HISTORY =
+  'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
 
 let backend: TestBackend;
 let a: SupabaseClient;
@@ -19,7 +20,9 @@ beforeAll(async () => {
     createdAt: '2026-12-02T08:00:00Z',
     scheduledAt: '2026-12-30T09:00:00Z',
   });
-  trips.aNewestInProgress = await insertTrip(db, RIDER_A.id, 'in_progress', { createdAt: '2026-12-03T08:00:00Z' });
+  trips.aNewestInProgress = await insertTrip(db, RIDER_A.id, 'in_progress', {
+    createdAt: '2026-12-03T08:00:00Z',
+  });
   trips.aCancelled = await insertTrip(db, RIDER_A.id, 'cancelled', {
     createdAt: '2026-11-30T08:00:00Z',
     scheduledAt: '2026-12-01T09:00:00Z',
@@ -42,10 +45,23 @@ describe('profiles', () => {
       .maybeSingle();
     expect(role).toMatchObject({
       error: null,
-      data: { role: 'rider', driver_blocked_until: null, driver_permanently_blocked: false, driver_deleted_at: null },
+      data: {
+        role: 'rider',
+        driver_blocked_until: null,
+        driver_permanently_blocked: false,
+        driver_deleted_at: null,
+      },
     });
-    const contact = await a.from('profiles').select('full_name,phone,email').eq('id', RIDER_A.id).maybeSingle();
-    expect(contact.data).toEqual({ full_name: 'Asha Rider', phone: RIDER_A.phone, email: 'asha@example.com' });
+    const contact = await a
+      .from('profiles')
+      .select('full_name,phone,email')
+      .eq('id', RIDER_A.id)
+      .maybeSingle();
+    expect(contact.data).toEqual({
+      full_name: 'Asha Rider',
+      phone: RIDER_A.phone,
+      email: 'asha@example.com',
+    });
   });
 
   it("shows another rider's profile as no row, not an error", async () => {
@@ -86,9 +102,19 @@ describe('trips', () => {
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(100);
     expect(error).toBeNull();
-    expect(data?.map((row) => row.id)).toEqual([trips.aNewestInProgress, trips.aOlderRequested, trips.aCompleted, trips.aCancelled]);
+    expect(data?.map((row) => row.id)).toEqual([
+      trips.aNewestInProgress,
+      trips.aOlderRequested,
+      trips.aCompleted,
+      trips.aCancelled,
+    ]);
     expect(Object.keys(data![0]!)).toEqual(HISTORY.split(','));
-    expect(data![1]).toMatchObject({ fare_paise: 12350, ride_type: 'local', status: 'requested', vehicle_class: 'sedan' });
+    expect(data![1]).toMatchObject({
+      fare_paise: 12350,
+      ride_type: 'local',
+      status: 'requested',
+      vehicle_class: 'sedan',
+    });
     expect(new Date(data![1]!.scheduled_at as string).toISOString()).toBe('2026-12-30T09:00:00.000Z');
   });
 
@@ -145,13 +171,21 @@ describe('trips', () => {
 
 describe('trip feedback', () => {
   it('stores one rating for a completed trip of the rider, and reads it back', async () => {
-    const insert = await a.from('trip_feedback').insert({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, rating: 4, comment: 'Smooth ride' });
+    const insert = await a
+      .from('trip_feedback')
+      .insert({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, rating: 4, comment: 'Smooth ride' });
     expect(insert.error).toBeNull();
     expect(insert.status).toBe(201);
     expect(insert.data).toBeNull();
-    const read = await a.from('trip_feedback').select('rating,comment').eq('trip_id', trips.aCompleted).maybeSingle();
+    const read = await a
+      .from('trip_feedback')
+      .select('rating,comment')
+      .eq('trip_id', trips.aCompleted)
+      .maybeSingle();
     expect(read.data).toEqual({ rating: 4, comment: 'Smooth ride' });
-    const again = await a.from('trip_feedback').insert({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, rating: 1, comment: '' });
+    const again = await a
+      .from('trip_feedback')
+      .insert({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, rating: 1, comment: '' });
     expect(again.status).toBe(409);
     expect(again.error?.code).toBe('23505');
   });
@@ -161,7 +195,11 @@ describe('trip feedback', () => {
     ["another rider's trip", () => ({ trip_id: trips.bArriving, rider_id: RIDER_A.id }), 403],
     ["another rider's name on it", () => ({ trip_id: trips.aCompleted, rider_id: RIDER_B.id }), 403],
     ['a rating of 6', () => ({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, rating: 6 }), 400],
-    ['a comment over 1000 characters', () => ({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, comment: 'x'.repeat(1001) }), 400],
+    [
+      'a comment over 1000 characters',
+      () => ({ trip_id: trips.aCompleted, rider_id: RIDER_A.id, comment: 'x'.repeat(1001) }),
+      400,
+    ],
   ])('refuses feedback for %s', async (_case, row, status) => {
     const before = await backend.db.query('select count(*)::int as n from public.trip_feedback');
     const { error, status: got } = await a.from('trip_feedback').insert({ rating: 5, comment: '', ...row() });
@@ -171,14 +209,21 @@ describe('trip feedback', () => {
   });
 
   it("does not show one rider's feedback to another", async () => {
-    const { data } = await b.from('trip_feedback').select('rating,comment').eq('trip_id', trips.aCompleted).maybeSingle();
+    const { data } = await b
+      .from('trip_feedback')
+      .select('rating,comment')
+      .eq('trip_id', trips.aCompleted)
+      .maybeSingle();
     expect(data).toBeNull();
   });
 });
 
 describe('customer_ride_otp', () => {
   it('gives the ride code to the trip rider only while the driver is on the way', async () => {
-    expect(await b.rpc('customer_ride_otp', { p_trip_id: trips.bArriving })).toMatchObject({ error: null, data: '0427' });
+    expect(await b.rpc('customer_ride_otp', { p_trip_id: trips.bArriving })).toMatchObject({
+      error: null,
+      data: '0427',
+    });
     expect((await a.rpc('customer_ride_otp', { p_trip_id: trips.bArriving })).data).toBeNull();
     expect((await a.rpc('customer_ride_otp', { p_trip_id: trips.aNewestInProgress })).data).toBeNull();
     const anon = await backend.client().rpc('customer_ride_otp', { p_trip_id: trips.bArriving });
@@ -192,7 +237,10 @@ describe('customer_ride_otp', () => {
   });
 
   it('stops giving the code once the trip is cancelled', async () => {
-    await backend.db.query(`update public.trips set status = 'cancelled', cancelled_by = 'rider' where id = $1`, [trips.bArriving]);
+    await backend.db.query(
+      `update public.trips set status = 'cancelled', cancelled_by = 'rider' where id = $1`,
+      [trips.bArriving],
+    );
     expect((await b.rpc('customer_ride_otp', { p_trip_id: trips.bArriving })).data).toBeNull();
   });
 });

@@ -24,7 +24,9 @@ export interface TestBackend extends RunningBackend {
   fetch(path: string, init?: RequestInit & { key?: string | null }): Promise<Response>;
 }
 
-export async function startTestBackend(options: { functionsDir?: string; database?: Database } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { functionsDir?: string; database?: Database } = {},
+): Promise<TestBackend> {
   const settings = { ...readSettings({}), port: 0 };
   const logs: string[] = [];
   const db = options.database ?? (await freshDatabase());
@@ -69,7 +71,8 @@ export async function startTestBackend(options: { functionsDir?: string; databas
   };
 }
 
-type TripStatus = 'requested' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
+type TripStatus =
+  'requested' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
 const road: TripStatus[] = ['requested', 'accepted', 'arriving', 'in_progress', 'completed'];
 
 /** A trip of the rider, walked through the real status steps to `status`. */
