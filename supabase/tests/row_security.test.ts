@@ -55,8 +55,8 @@ function newTrip(
       dropoff_latitude, dropoff_longitude, distance_m, duration_s, fare_paise, original_fare_paise,
       scheduled_at${columns.map(([name]) => `, ${name}`).join('')}
     ) values (
-      '${id}', '${rider}', 'sedan', 'Gandhipuram', 11.0168, 76.9558, 'Coimbatore Airport',
-      11.03, 77.0434, 11800, 1500, 32000, 32000,
+      '${id}', '${rider}', 'sedan', 'Cuddalore Bus Stand', 11.7447, 79.768, 'Silver Beach',
+      11.7426, 79.7903, 2600, 540, 12350, 12350,
       ${options.later ? "now() + interval '1 day'" : 'null'}${columns.map(([, value]) => `, ${quote(value!)}`).join('')}
     )`;
 }
