@@ -34,10 +34,12 @@ function dependenciesStale() {
 function installDependencies() {
   if (!dependenciesStale()) return;
   console.log('setup: installing dependencies from package-lock.json…');
-  // Re-use the npm that started us, whichever Node it runs on.
+  // Re-use the npm that started us, whichever Node it runs on. That Node may be older than the
+  // pinned one the scripts run on, so npm's engine warnings here would only mislead.
+  const args = ['ci', '--no-audit', '--no-fund', '--loglevel=error'];
   const npmCli = process.env.npm_execpath;
-  if (npmCli && /\.c?js$/.test(npmCli)) run(process.execPath, [npmCli, 'ci', '--no-audit', '--no-fund']);
-  else run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (npmCli && /\.c?js$/.test(npmCli)) run(process.execPath, [npmCli, ...args]);
+  else run('npm', args);
 }
 
 function onPath(name) {
