@@ -54,9 +54,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       throw error;
     }
   }
-  const database = db;
+  let database = db;
   try {
     const { applied } = await migrate(database);
+    if (!options.database && database.kind === 'pglite' && applied.length > 0) {
+      // Creating and migrating a database grows PGlite's memory by hundreds of megabytes that it
+      // never gives back; a reopened database starts small.
+      await database.close();
+      database = await openDatabase({ dataDir: settings.dataDir });
+    }
     const outbox = new Outbox(log);
     const config = readAuthConfig();
     const { app } = createApp({

@@ -171,7 +171,14 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     return db;
   }
   if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-  const db = new PGlite({ dataDir: options.dataDir, loadDataDir: options.template, parsers: textParsers });
+  const db = new PGlite({
+    dataDir: options.dataDir,
+    loadDataDir: options.template,
+    parsers: textParsers,
+    // PostgreSQL's default 128 MB of shared buffers is most of PGlite's memory, and the local
+    // database is a few megabytes.
+    postgresqlconf: ['shared_buffers = 16MB'],
+  });
   await db.waitReady;
   return new PgliteDatabase(db);
 }

@@ -1,0 +1,108 @@
+/**
+ * `npm run bench`: what the local backend costs. Starts `npm run backend`'s own entry on a fresh
+ * data folder, then prints its start-up time, its idle memory, and the latency of the app's
+ * calls through the real supabase-js client.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+
+const main = fileURLToPath(new URL('../dev_backend/src/main.ts', import.meta.url));
+const dataDir = join(mkdtempSync(join(tmpdir(), 'varno-bench-')), 'db');
+const port = 54400 + Math.floor(Math.random() * 500);
+
+function rssMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Number(line?.split(/\s+/)[1] ?? 0) / 1024;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function timed(name: string, runs: number, call: () => PromiseLike<unknown>): Promise<void> {
+  for (let i = 0; i < 10; i++) await call();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await call();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `${name.padEnd(40)} median ${percentile(times, 50).toFixed(2)} ms   p95 ${percentile(times, 95).toFixed(2)} ms   (${runs} calls)`,
+  );
+}
+
+async function startBackend(label: string) {
+  const started = performance.now();
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, VARNO_DATA_DIR: dataDir, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('is ready at')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  console.log(`dev_backend ${label} start to ready: ${(performance.now() - started).toFixed(0)} ms`);
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  console.log(
+    `dev_backend ${label} idle memory (RSS, 3 s after ready): ${rssMiB(child.pid!).toFixed(1)} MiB`,
+  );
+  return child;
+}
+
+async function stopBackend(child: ReturnType<typeof spawn>) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+await stopBackend(await startBackend('cold (new data folder)'));
+const child = await startBackend('warm (existing data folder)');
+
+try {
+  const url = `http://127.0.0.1:${port}`;
+  const sb = createClient(url, 'sb_publishable_VARNOdevelopmentOnly00_localkey', {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  await sb.auth.verifyOtp({ phone: '+919000000001', token: '123456', type: 'sms' });
+  const uid = (await sb.auth.getUser()).data.user!.id;
+  await timed('profiles role read (maybeSingle)', 300, () =>
+    sb
+      .from('profiles')
+      .select('role,driver_blocked_until,driver_permanently_blocked,driver_deleted_at')
+      .eq('id', uid)
+      .maybeSingle(),
+  );
+  await timed('open trip read', 300, () =>
+    sb
+      .from('trips')
+      .select('id,status')
+      .eq('rider_id', uid)
+      .in('status', ['requested', 'offered', 'accepted', 'arriving', 'in_progress'])
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(1),
+  );
+  await timed('customer_ride_otp', 300, () =>
+    sb.rpc('customer_ride_otp', { p_trip_id: '00000000-0000-4000-8000-000000000000' }),
+  );
+  const other = createClient(url, 'sb_publishable_VARNOdevelopmentOnly00_localkey', {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  await timed('sign-in code check (test number)', 100, () =>
+    other.auth.verifyOtp({ phone: '+919000000002', token: '123456', type: 'sms' }),
+  );
+  console.log(`dev_backend memory after the calls (RSS): ${rssMiB(child.pid!).toFixed(1)} MiB`);
+} finally {
+  await stopBackend(child);
+  rmSync(dirname(dataDir), { recursive: true, force: true });
+}
