@@ -6,6 +6,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { CodeDelivery } from './auth/delivery.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
 import type { Outbox } from './dev/outbox.ts';
@@ -23,6 +24,7 @@ export interface AppDeps {
   settings: Settings;
   config: AuthConfig;
   outbox: Outbox;
+  deliver: CodeDelivery;
   functionsDir: string;
   functionEnv: (name: string) => string | undefined;
   log: (line: string) => void;

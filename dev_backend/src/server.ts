@@ -8,6 +8,7 @@ import { type Database, openDatabase } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { Outbox } from './dev/outbox.ts';
+import { createCodeDelivery } from './auth/delivery.ts';
 import { supabaseDir } from './paths.ts';
 import type { Settings } from './settings.ts';
 import { readAuthConfig } from './supabase_config.ts';
@@ -65,13 +66,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     }
     const outbox = new Outbox(log);
     const config = readAuthConfig();
+    const functionEnv = (name: string) => options.functionEnv?.[name] ?? process.env[name];
     const { app } = createApp({
       db: database,
       settings,
       config,
       outbox,
+      deliver: createCodeDelivery({ env: functionEnv, outbox }),
       functionsDir: options.functionsDir ?? join(supabaseDir, 'functions'),
-      functionEnv: (name) => options.functionEnv?.[name] ?? process.env[name],
+      functionEnv,
       log,
     });
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });

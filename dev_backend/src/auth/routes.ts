@@ -9,7 +9,7 @@ import { TokenError, verifyAccessToken } from '../gateway/caller.ts';
 import { type AppEnv, BadJson, isObject, readJson } from '../http.ts';
 import type { Settings } from '../settings.ts';
 import type { AuthConfig } from '../supabase_config.ts';
-import type { Outbox } from '../dev/outbox.ts';
+import type { CodeDelivery } from './delivery.ts';
 import { hashCode, newCode, resendWait, spendCode, storeCode } from './codes.ts';
 import { AuthError, authErrorResponse, invalidCode, validationFailed } from './errors.ts';
 import { normalisePhone } from './phone.ts';
@@ -20,7 +20,7 @@ export interface AuthDeps {
   db: Database;
   settings: Settings;
   config: AuthConfig;
-  outbox: Outbox;
+  deliver: CodeDelivery;
 }
 
 async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
@@ -39,7 +39,7 @@ async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
 }
 
 export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
-  const { db, settings, config, outbox } = deps;
+  const { db, settings, config, deliver } = deps;
   const app = new Hono<AppEnv>();
   const tokens = (c: { req: { url: string } }): TokenContext => ({
     settings,
@@ -85,7 +85,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       }
       await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code));
     });
-    outbox.deliver(phone, code);
+    await deliver(phone, code);
     return c.json({ message_id: randomUUID() });
   });
 
