@@ -57,3 +57,81 @@ values
   ('a0000000-0000-4000-8000-000000000005', 'Elango S', '+919000000005', 'Toyota Etios, silver', 'TN 31 BK 1093', 'sedan', false),
   ('a0000000-0000-4000-8000-000000000006', 'Farook A', '+919000000006', 'Hyundai Aura, grey', 'TN 31 CM 7730', 'sedan', false),
   ('a0000000-0000-4000-8000-000000000007', 'Gowri R', '+919000000007', 'Maruti Ertiga, blue', 'TN 31 DQ 2264', 'suv', false);
+
+-- Sample drivers for the local simulator, waiting around town. They have no test code: the
+-- simulator drives them through the same procedures a driver app calls.
+insert into auth.users (
+  instance_id, id, aud, role, phone, phone_confirmed_at, raw_app_meta_data, raw_user_meta_data,
+  created_at, updated_at, confirmation_token, recovery_token, email_change_token_new, email_change
+)
+select
+  '00000000-0000-0000-0000-000000000000', d.id::uuid, 'authenticated', 'authenticated', d.phone, now(),
+  '{"provider": "phone", "providers": ["phone"]}', jsonb_build_object('full_name', d.full_name),
+  now(), now(), '', '', '', ''
+from (values
+  ('d0000000-0000-4000-8000-000000000101', '919100000101', 'Murugan K'),
+  ('d0000000-0000-4000-8000-000000000102', '919100000102', 'Selvi P'),
+  ('d0000000-0000-4000-8000-000000000103', '919100000103', 'Arun V'),
+  ('d0000000-0000-4000-8000-000000000201', '919100000201', 'Karthik R'),
+  ('d0000000-0000-4000-8000-000000000202', '919100000202', 'Lakshmi N'),
+  ('d0000000-0000-4000-8000-000000000203', '919100000203', 'Ravi S'),
+  ('d0000000-0000-4000-8000-000000000301', '919100000301', 'Suresh M'),
+  ('d0000000-0000-4000-8000-000000000302', '919100000302', 'Prakash T')
+) as d (id, phone, full_name);
+
+update public.profiles set role = 'driver' where id::text like 'd0000000-0000-4000-8000-%';
+
+insert into public.drivers (
+  id, full_name, phone, vehicle, registration, vehicle_class, online, last_latitude, last_longitude,
+  location_updated_at
+)
+values
+  ('d0000000-0000-4000-8000-000000000101', 'Murugan K', '+919100000101', 'Maruti Swift, red', 'TN 31 AL 5512', 'mini', false, 11.7480, 79.7640, now()),
+  ('d0000000-0000-4000-8000-000000000102', 'Selvi P', '+919100000102', 'Hyundai i10, white', 'TN 31 BP 0871', 'mini', false, 11.7195, 79.7630, now()),
+  ('d0000000-0000-4000-8000-000000000103', 'Arun V', '+919100000103', 'Tata Tiago, blue', 'TN 31 CK 3349', 'mini', false, 11.7650, 79.7450, now()),
+  ('d0000000-0000-4000-8000-000000000201', 'Karthik R', '+919100000201', 'Maruti Dzire, silver', 'TN 31 AZ 7788', 'sedan', false, 11.7440, 79.7700, now()),
+  ('d0000000-0000-4000-8000-000000000202', 'Lakshmi N', '+919100000202', 'Honda Amaze, grey', 'TN 31 BX 1204', 'sedan', false, 11.7330, 79.7820, now()),
+  ('d0000000-0000-4000-8000-000000000203', 'Ravi S', '+919100000203', 'Toyota Etios, white', 'TN 31 CQ 6650', 'sedan', false, 11.7560, 79.7550, now()),
+  ('d0000000-0000-4000-8000-000000000301', 'Suresh M', '+919100000301', 'Toyota Innova, white', 'TN 31 DA 9021', 'suv', false, 11.7470, 79.7720, now()),
+  ('d0000000-0000-4000-8000-000000000302', 'Prakash T', '+919100000302', 'Mahindra Marazzo, black', 'TN 31 DM 4410', 'suv', false, 11.7250, 79.7700, now());
+
+-- Launch-city fares and offer codes
+--
+-- Prices in paise. Local rides include the first 2 km in the base fare, airport runs the first 3 km;
+-- outstation is cheaper per km with a higher minimum; a package buys 4 hours and 40 km, and its
+-- per-km and per-minute rates are those of the extras beyond it.
+
+insert into public.fare_rules (
+  ride_type, vehicle_class, display_name, vehicle_icon, passenger_capacity, luggage_capacity,
+  base_fare_paise, included_km, included_minutes, per_km_paise, per_minute_paise, minimum_fare_paise,
+  package_km, package_hours, extra_km_paise, extra_minute_paise, sort_order
+)
+values
+  ('local', 'mini', 'Mini', '🚗', 4, 2, 5000, 2, 0, 1200, 100, 7000, null, null, null, null, 10),
+  ('local', 'sedan', 'Sedan', '🚘', 4, 3, 6000, 2, 0, 1400, 150, 8000, null, null, null, null, 20),
+  ('local', 'suv', 'SUV', '🚙', 6, 4, 8000, 2, 0, 1800, 200, 11000, null, null, null, null, 30),
+  ('outstation', 'mini', 'Mini', '🚗', 4, 2, 25000, 0, 0, 1000, 50, 99900, null, null, null, null, 10),
+  ('outstation', 'sedan', 'Sedan', '🚘', 4, 3, 30000, 0, 0, 1200, 50, 119900, null, null, null, null, 20),
+  ('outstation', 'suv', 'SUV', '🚙', 6, 4, 40000, 0, 0, 1600, 75, 159900, null, null, null, null, 30),
+  ('airport', 'mini', 'Mini', '🚗', 4, 2, 15000, 3, 0, 1200, 100, 30000, null, null, null, null, 10),
+  ('airport', 'sedan', 'Sedan', '🚘', 4, 3, 20000, 3, 0, 1400, 150, 35000, null, null, null, null, 20),
+  ('airport', 'suv', 'SUV', '🚙', 6, 4, 30000, 3, 0, 1800, 200, 50000, null, null, null, null, 30),
+  ('package', 'mini', 'Mini', '🚗', 4, 2, 109900, 0, 0, 1100, 200, 109900, 40, 4, 1100, 200, 10),
+  ('package', 'sedan', 'Sedan', '🚘', 4, 3, 129900, 0, 0, 1300, 250, 129900, 40, 4, 1300, 250, 20),
+  ('package', 'suv', 'SUV', '🚙', 6, 4, 179900, 0, 0, 1700, 300, 179900, 40, 4, 1700, 300, 30);
+
+insert into public.coupons (
+  code, description, discount_kind, percent_off, max_discount_paise, flat_off_paise, minimum_fare_paise,
+  ride_types, vehicle_classes, valid_from, valid_until, per_rider_limit
+)
+values
+  ('WELCOME50', '50% off, up to ₹100, on fares from ₹150', 'percent', 50, 10000, null, 15000,
+    null, null, null, null, null),
+  ('FLAT75', '₹75 off local and airport rides from ₹200', 'flat', null, null, 7500, 20000,
+    array['local', 'airport'], null, null, null, null),
+  ('SUVRIDE', '20% off SUV rides, up to ₹250', 'percent', 20, 25000, null, 0,
+    null, array['suv'], null, null, null),
+  ('EXPIRED10', '10% off, last year only', 'percent', 10, null, null, 0,
+    null, null, date_trunc('year', now()) - interval '1 year', date_trunc('year', now()), null),
+  ('FIRSTRIDE', '₹50 off your first ride', 'flat', null, null, 5000, 0,
+    null, null, null, null, 1);

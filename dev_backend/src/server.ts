@@ -9,6 +9,8 @@ import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { Outbox } from './dev/outbox.ts';
 import { createCodeDelivery } from './auth/delivery.ts';
+import { DriverSimulator } from './dev/simulator.ts';
+import { roadBetween } from './dev/roads.ts';
 import { supabaseDir } from './paths.ts';
 import type { Settings } from './settings.ts';
 import { readAuthConfig } from './supabase_config.ts';
@@ -23,6 +25,8 @@ export interface StartOptions {
   /** Extra settings handed to server functions, over the process environment. */
   functionEnv?: Record<string, string | undefined>;
   log?: (line: string) => void;
+  /** Run the simulated fleet; the settings decide when this is not given. */
+  simulator?: boolean;
 }
 
 export interface RunningBackend {
@@ -66,7 +70,16 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     }
     const outbox = new Outbox(log);
     const config = readAuthConfig();
-    const functionEnv = (name: string) => options.functionEnv?.[name] ?? process.env[name];
+    // What a hosted function finds in its environment, pointing at this backend and its router.
+    let baseUrl = '';
+    const defaults = (name: string): string | undefined =>
+      ({
+        SUPABASE_URL: baseUrl,
+        SUPABASE_ANON_KEY: settings.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
+        VARNO_ROUTING_URL: `${baseUrl}/dev/osrm`,
+      })[name];
+    const functionEnv = (name: string) => options.functionEnv?.[name] ?? process.env[name] ?? defaults(name);
     const { app } = createApp({
       db: database,
       settings,
@@ -84,15 +97,30 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     });
     const port = (server.address() as AddressInfo).port;
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+    baseUrl = url;
+    const simulator =
+      (options.simulator ?? settings.simulator)
+        ? new DriverSimulator({
+            db: database,
+            speed: settings.simulatorSpeed,
+            leadMinutes: settings.dispatchLeadMinutes,
+            offerSeconds: settings.offerSeconds,
+            log,
+            route: roadBetween,
+          })
+        : undefined;
+    simulator?.start();
     let closing: Promise<void> | undefined;
     return {
-      url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+      url,
       port,
       db: database,
       outbox,
       applied,
       close() {
         closing ??= (async () => {
+          await simulator?.stop();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             (server as { closeAllConnections?: () => void }).closeAllConnections?.();

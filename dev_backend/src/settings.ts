@@ -18,6 +18,13 @@ export interface Settings {
   publishableKey: string;
   secretKey: string;
   jwtSecret: string;
+  /** Whether the simulated fleet runs, and how many times faster than real time. */
+  simulator: boolean;
+  simulatorSpeed: number;
+  /** Rides booked for later are offered to drivers this long before their pickup time. */
+  dispatchLeadMinutes: number;
+  /** An offer a driver lets pass goes to the next driver after this long. */
+  offerSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -25,6 +32,16 @@ export class SettingsError extends Error {}
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -43,5 +60,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publishableKey: text(env, 'VARNO_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY,
     secretKey: text(env, 'VARNO_SECRET_KEY') ?? DEV_SECRET_KEY,
     jwtSecret,
+    simulator: !/^(off|0|false|no)$/i.test(text(env, 'VARNO_SIM') ?? 'on'),
+    simulatorSpeed: number(env, 'VARNO_SIM_SPEED', 1, 0.1, 1000),
+    dispatchLeadMinutes: number(env, 'VARNO_DISPATCH_LEAD_MINUTES', 30, 0, 1440),
+    offerSeconds: number(env, 'VARNO_OFFER_SECONDS', 30, 1, 3600),
   };
 }

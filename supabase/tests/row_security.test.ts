@@ -79,6 +79,9 @@ const fixtures = `
   ${setStatus(trip.bAccepted, 'accepted', `, driver_id = '${driver}'`)}
   ${setStatus(trip.aLaterAccepted, 'accepted', `, driver_id = '${otherDriver}'`)}
 
+  -- The seeded price list would make the expected rows depend on it.
+  delete from public.fare_rules;
+  delete from public.coupons;
   insert into public.fare_rules (
     ride_type, vehicle_class, display_name, passenger_capacity, luggage_capacity, base_fare_paise,
     per_km_paise, per_minute_paise, active

@@ -11,13 +11,13 @@ export interface Row {
   [column: string]: unknown;
 }
 
-export interface QueryResult<R extends Row = Row> {
+export interface QueryResult<R extends object = Row> {
   rows: R[];
   affectedRows: number;
 }
 
 export interface Sql {
-  query<R extends Row = Row>(text: string, params?: unknown[]): Promise<QueryResult<R>>;
+  query<R extends object = Row>(text: string, params?: unknown[]): Promise<QueryResult<R>>;
   /** Runs a script of several statements; no parameters. */
   exec(text: string): Promise<void>;
 }
@@ -61,7 +61,7 @@ class PgliteDatabase implements Database {
     this.#db = db;
   }
 
-  async query<R extends Row>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
+  async query<R extends object>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
     const result = await this.#db.query<R>(text, params);
     return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
   }
@@ -73,7 +73,7 @@ class PgliteDatabase implements Database {
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     return this.#db.transaction(async (tx) =>
       work({
-        query: async <R extends Row>(text: string, params: unknown[] = []) => {
+        query: async <R extends object>(text: string, params: unknown[] = []) => {
           const result = await tx.query<R>(text, params);
           return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
         },
@@ -118,7 +118,7 @@ class PostgresDatabase implements Database {
     this.#pool.on('error', () => {});
   }
 
-  async query<R extends Row>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
+  async query<R extends object>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
     const result = await this.#pool.query<R>(text, params);
     return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
   }
@@ -132,7 +132,7 @@ class PostgresDatabase implements Database {
     try {
       await client.query('begin');
       const value = await work({
-        query: async <R extends Row>(text: string, params: unknown[] = []) => {
+        query: async <R extends object>(text: string, params: unknown[] = []) => {
           const result = await client.query<R>(text, params);
           return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
         },

@@ -4,6 +4,7 @@
  * and row security decide what it may see and change.
  */
 import { type Context, Hono } from 'hono';
+import { asCaller as runAsCaller } from '../db/as_caller.ts';
 import type { Database, Sql } from '../db/database.ts';
 import type { Caller } from '../gateway/caller.ts';
 import { type AppEnv, BadJson, isObject, readJson } from '../http.ts';
@@ -113,17 +114,7 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     return { name, columns };
   }
 
-  /** One transaction as the caller, exactly the way PostgREST sets it up. */
-  function asCaller<T>(caller: Caller, work: (tx: Sql) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-        caller.role,
-        JSON.stringify(caller.claims),
-      ]);
-      if (db.kind === 'postgres') await tx.query(`select set_config('statement_timeout', '8s', true)`);
-      return work(tx);
-    });
-  }
+  const asCaller = <T>(caller: Caller, work: (tx: Sql) => Promise<T>) => runAsCaller(db, caller.claims, work);
 
   app.onError((error, c) => {
     const rest = toRestError(error, c.get('caller')?.role ?? 'anon');

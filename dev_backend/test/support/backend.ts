@@ -24,17 +24,26 @@ export interface TestBackend extends RunningBackend {
   fetch(path: string, init?: RequestInit & { key?: string | null }): Promise<Response>;
 }
 
-export async function startTestBackend(
-  options: { functionsDir?: string; database?: Database } = {},
-): Promise<TestBackend> {
-  const settings = { ...readSettings({}), port: 0 };
+export interface TestBackendOptions {
+  functionsDir?: string;
+  database?: Database;
+  /** Settings a server function reads, over the defaults that point at this backend. */
+  functionEnv?: Record<string, string | undefined>;
+  /** Run the simulated fleet at this speed; off when not given. */
+  simulatorSpeed?: number;
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const settings = { ...readSettings({}), port: 0, simulatorSpeed: options.simulatorSpeed ?? 1 };
   const logs: string[] = [];
   const db = options.database ?? (await freshDatabase());
   const backend = await startBackend({
     settings,
     database: db,
     log: (line) => logs.push(line),
+    simulator: options.simulatorSpeed !== undefined,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+    ...(options.functionEnv ? { functionEnv: options.functionEnv } : {}),
   });
   const client = () =>
     createClient(backend.url, settings.publishableKey, {

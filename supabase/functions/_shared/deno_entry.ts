@@ -1,0 +1,31 @@
+/**
+ * The hosted runtime's entry for a server function: verifies the caller's token with the auth
+ * service, then runs the same handler the local backend runs.
+ */
+import { createClient } from '@supabase/supabase-js';
+import type { FunctionClaims, FunctionHandler } from './handler.ts';
+
+declare const Deno: {
+  env: { get(name: string): string | undefined };
+  serve(handler: (request: Request) => Response | Promise<Response>): unknown;
+};
+
+async function claimsOf(
+  request: Request,
+  env: (name: string) => string | undefined,
+): Promise<FunctionClaims> {
+  const token = /^bearer\s+(.+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
+  const url = env('SUPABASE_URL');
+  const key = env('SUPABASE_ANON_KEY');
+  if (!token || !url || !key) return { role: 'anon' };
+  const { data, error } = await createClient(url, key, { auth: { persistSession: false } }).auth.getClaims(
+    token,
+  );
+  if (error || !data) return { role: 'anon' };
+  return data.claims as FunctionClaims;
+}
+
+export function serveFunction(handler: FunctionHandler): void {
+  const env = (name: string) => Deno.env.get(name);
+  Deno.serve(async (request) => handler(request, { claims: await claimsOf(request, env), env }));
+}

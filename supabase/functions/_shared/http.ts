@@ -1,0 +1,55 @@
+/**
+ * Request and answer handling shared by the rider-facing server functions: every failure is a
+ * JSON `{"error": "…"}` with a fitting status, and bad input never reaches further than here.
+ */
+import type { FunctionContext } from './handler.ts';
+import { jsonAnswer } from './handler.ts';
+
+export class HttpError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** The body of a POST as a JSON object, or an HttpError saying what is wrong with it. */
+export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
+  if (request.method !== 'POST') throw new HttpError(405, 'Use POST with a JSON object');
+  const text = await request.text();
+  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES)
+    throw new HttpError(413, 'The request body is too large');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'The request body must be a JSON object');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'The request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The signed-in rider's id; anyone else is refused. */
+export function requireRider(context: FunctionContext): string {
+  const { role, sub } = context.claims;
+  if (role !== 'authenticated' || typeof sub !== 'string' || sub === '') {
+    throw new HttpError(401, 'Sign in to use this service');
+  }
+  return sub;
+}
+
+/** Runs a handler body and turns every failure into a JSON error answer. */
+export async function answer(work: () => Promise<Response>): Promise<Response> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HttpError) return jsonAnswer(error.status, { error: error.message });
+    // Nothing about the request goes into the answer; the runtime's log keeps the error.
+    console.error('server function failed:', error instanceof Error ? error.message : error);
+    return jsonAnswer(500, { error: 'The VARNO service failed to answer. Please try again.' });
+  }
+}

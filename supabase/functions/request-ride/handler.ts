@@ -1,0 +1,63 @@
+/**
+ * request-ride: books a ride. The route and the price are worked out again here and in the
+ * database; nothing the phone says about money is trusted.
+ */
+import { FARES_NOT_CONFIGURED, procedureError, riderClient } from '../_shared/backend.ts';
+import type { FunctionHandler } from '../_shared/handler.ts';
+import { jsonAnswer } from '../_shared/handler.ts';
+import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
+import { durationFactor, fetchRoute, routingSettings, thin } from '../_shared/routing.ts';
+import {
+  couponCode,
+  integer,
+  optionalTime,
+  point,
+  rideType,
+  text,
+  vehicleClass,
+} from '../_shared/validate.ts';
+
+/** A stored route is for the record and the driver's map; a few thousand points are plenty. */
+const STORED_ROUTE_POINTS = 2000;
+
+const handler: FunctionHandler = (request, context) =>
+  answer(async () => {
+    requireRider(context);
+    const body = await readJsonObject(request);
+    const ride = {
+      vehicleClass: vehicleClass(body),
+      pickupLabel: text(body, 'pickup_label', 300),
+      pickup: point(body, 'pickup'),
+      dropoffLabel: text(body, 'dropoff_label', 300),
+      dropoff: point(body, 'dropoff'),
+      rideType: rideType(body),
+      scheduledAt: optionalTime(body, 'scheduled_at'),
+      passengers: integer(body, 'passenger_count', 1, 20),
+      luggage: integer(body, 'luggage_count', 0, 20),
+      coupon: couponCode(body),
+    };
+    const db = riderClient(request, context.env);
+    const route = await fetchRoute(routingSettings(context.env), ride.pickup, ride.dropoff);
+
+    const { data, error } = await db.rpc('request_ride', {
+      p_ride_type: ride.rideType,
+      p_vehicle_class: ride.vehicleClass,
+      p_pickup_label: ride.pickupLabel,
+      p_pickup_longitude: ride.pickup[0],
+      p_pickup_latitude: ride.pickup[1],
+      p_dropoff_label: ride.dropoffLabel,
+      p_dropoff_longitude: ride.dropoff[0],
+      p_dropoff_latitude: ride.dropoff[1],
+      p_route_geometry: thin(route.geometry, STORED_ROUTE_POINTS),
+      p_distance_m: Math.round(route.distanceMeters),
+      p_duration_s: Math.round(route.durationSeconds * durationFactor(context.env)),
+      p_scheduled_at: ride.scheduledAt?.toISOString() ?? null,
+      p_passenger_count: ride.passengers,
+      p_luggage_count: ride.luggage,
+      p_coupon_code: ride.coupon,
+    });
+    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED));
+    return jsonAnswer(200, data);
+  });
+
+export default handler;

@@ -1,0 +1,49 @@
+/**
+ * route-fare: the road route between two places and the fare of every vehicle class for one ride
+ * type, with an optional offer code.
+ */
+import { FARES_NOT_CONFIGURED, procedureError, riderClient } from '../_shared/backend.ts';
+import type { FunctionHandler } from '../_shared/handler.ts';
+import { jsonAnswer } from '../_shared/handler.ts';
+import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
+import { durationFactor, fetchRoute, routingSettings } from '../_shared/routing.ts';
+import { couponCode, point, rideType } from '../_shared/validate.ts';
+
+export const NO_FARES = 'VARNO has not configured ride fares yet';
+
+const handler: FunctionHandler = (request, context) =>
+  answer(async () => {
+    requireRider(context);
+    const body = await readJsonObject(request);
+    const pickup = point(body, 'pickup');
+    const dropoff = point(body, 'dropoff');
+    const type = rideType(body);
+    const coupon = couponCode(body);
+    const db = riderClient(request, context.env);
+
+    const route = await fetchRoute(routingSettings(context.env), pickup, dropoff);
+    const distance = Math.round(route.distanceMeters);
+    const duration = Math.round(route.durationSeconds * durationFactor(context.env));
+
+    const { data, error } = await db.rpc('quote_fares', {
+      p_ride_type: type,
+      p_distance_m: distance,
+      p_duration_s: duration,
+      p_coupon_code: coupon,
+    });
+    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED));
+    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED);
+    if (data.length === 0) throw new HttpError(422, NO_FARES);
+
+    return jsonAnswer(200, {
+      geometry: route.geometry,
+      fares: data,
+      distance_m: distance,
+      duration_s: duration,
+      ride_type: type,
+      coupon_code: coupon,
+      route_is_estimate: route.estimate,
+    });
+  });
+
+export default handler;

@@ -1,0 +1,21 @@
+/** trip-status: one of the rider's own trips, with its driver once one is assigned. */
+import { procedureError, riderClient } from '../_shared/backend.ts';
+import type { FunctionHandler } from '../_shared/handler.ts';
+import { jsonAnswer } from '../_shared/handler.ts';
+import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
+import { tripId } from '../_shared/validate.ts';
+
+const handler: FunctionHandler = (request, context) =>
+  answer(async () => {
+    requireRider(context);
+    const id = tripId(await readJsonObject(request));
+    const { data, error } = await riderClient(request, context.env).rpc('rider_trip_status', {
+      p_trip_id: id,
+    });
+    if (error) throw procedureError(error, new HttpError(503, 'The trip service is unavailable'));
+    // Another rider's trip answers exactly like one that does not exist.
+    if (data === null) throw new HttpError(404, 'Trip not found');
+    return jsonAnswer(200, data);
+  });
+
+export default handler;
