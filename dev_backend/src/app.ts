@@ -9,7 +9,10 @@ import { cors } from 'hono/cors';
 import type { CodeDelivery } from './auth/delivery.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
+import { osrmRoutes } from './dev/osrm.ts';
 import type { Outbox } from './dev/outbox.ts';
+import { photonRoutes } from './dev/photon.ts';
+import { tileRoutes } from './dev/tiles.ts';
 import { functionRoutes } from './functions/host.ts';
 import { TokenError, checkApiKey, resolveCaller } from './gateway/caller.ts';
 import { type AppEnv, isLoopback } from './http.ts';
@@ -124,6 +127,9 @@ export function createApp(deps: AppDeps) {
     const entry = deps.outbox.latest(phone);
     return entry ? c.json(entry) : c.json({ error: `No code was sent to ${phone}` }, 404);
   });
+  app.route('/dev/photon', photonRoutes());
+  app.route('/dev/osrm', osrmRoutes());
+  app.route('/dev/tiles', tileRoutes());
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
   return { app, reloadSchema: () => rest.reloadSchema() };

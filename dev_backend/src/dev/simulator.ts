@@ -7,6 +7,7 @@
  */
 import { asCaller } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
+import { distanceMeters } from './geo.ts';
 
 export type LatLng = [latitude: number, longitude: number];
 
@@ -53,12 +54,8 @@ interface OpenTrip {
   dropoff_longitude: number;
 }
 
-export function metres([lat1, lon1]: LatLng, [lat2, lon2]: LatLng): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 6_371_000 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+function metres([lat1, lon1]: LatLng, [lat2, lon2]: LatLng): number {
+  return distanceMeters({ lat: lat1, lon: lon1 }, { lat: lat2, lon: lon2 });
 }
 
 /** The point `distance` metres along a path, and whether the path has ended there. */
