@@ -42,7 +42,8 @@ async function timed(name: string, runs: number, call: () => PromiseLike<unknown
 async function startBackend(label: string) {
   const started = performance.now();
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, VARNO_DATA_DIR: dataDir, PORT: String(port) },
+    // The fleet would change trips under the measured calls.
+    env: { ...process.env, VARNO_DATA_DIR: dataDir, PORT: String(port), VARNO_SIM: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -101,6 +102,50 @@ try {
   await timed('sign-in code check (test number)', 100, () =>
     other.auth.verifyOtp({ phone: '+919000000002', token: '123456', type: 'sms' }),
   );
+  const ride = {
+    pickup: [79.768, 11.7447],
+    dropoff: [79.7903, 11.7426],
+    ride_type: 'local',
+    coupon_code: null,
+  };
+  const booking = {
+    vehicle_class: 'sedan',
+    pickup_label: 'Cuddalore Bus Stand',
+    pickup: ride.pickup,
+    dropoff_label: 'Silver Beach',
+    dropoff: ride.dropoff,
+    ride_type: 'local',
+    scheduled_at: null,
+    passenger_count: 1,
+    luggage_count: 0,
+    coupon_code: null,
+  };
+  const invoke = async (name: string, body: Record<string, unknown>) => {
+    const { data, error } = await sb.functions.invoke(name, { body });
+    if (error) throw new Error(`${name} failed: ${error.message}`);
+    return data as Record<string, unknown>;
+  };
+  await timed('function route-fare (local, 3 km)', 300, () => invoke('route-fare', ride));
+  await timed('function route-fare (outstation, 190 km)', 100, () =>
+    invoke('route-fare', { ...ride, dropoff: [80.1709, 12.9941], ride_type: 'outstation' }),
+  );
+  // Booking and cancelling alternate, so each booking finds no open ride.
+  const trips: string[] = [];
+  let open: string | undefined;
+  await timed('function request-ride', 200, async () => {
+    if (open) await invoke('cancel-ride', { trip_id: open });
+    open = (await invoke('request-ride', booking)).trip_id as string;
+    trips.push(open);
+  });
+  const trip = open!;
+  await timed('function trip-status', 300, () => invoke('trip-status', { trip_id: trip }));
+  let next = 0;
+  await timed('function cancel-ride (then book again)', 200, async () => {
+    await invoke('cancel-ride', { trip_id: open! });
+    open = (await invoke('request-ride', booking)).trip_id as string;
+    next++;
+  });
+  console.log('  (request-ride includes one cancel-ride; cancel-ride includes one request-ride)');
   console.log(`dev_backend memory after the calls (RSS): ${rssMiB(child.pid!).toFixed(1)} MiB`);
 } finally {
   await stopBackend(child);

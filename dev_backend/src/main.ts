@@ -3,6 +3,7 @@
  * --host <address>, --port <number>; the environment settings are listed in the README.
  */
 import { parseArgs } from 'node:util';
+import { deliversOverWhatsApp } from './auth/delivery.ts';
 import { DataDirBusy } from './db/lock.ts';
 import { DEV_PUBLISHABLE_KEY, SettingsError, readSettings } from './settings.ts';
 import { startBackend } from './server.ts';
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
       `  Publishable key (development only): ${settings.publishableKey}`,
       settings.publishableKey === DEV_PUBLISHABLE_KEY ? '' : '  (set by VARNO_PUBLISHABLE_KEY)',
       `  Database   ${where}${backend.applied.length ? ` (applied ${backend.applied.length} migrations)` : ''}`,
-      `  Sign-in codes are printed here as "[sign-in code] +91…: 123456" and served at`,
+      deliversOverWhatsApp((name) => process.env[name])
+        ? '  Sign-in codes go out over WhatsApp (SEND_SMS_HOOK_SECRET and the WhatsApp settings are set).'
+        : `  Sign-in codes are printed here as "[sign-in code] +91…: 123456" and served at`,
       `  ${backend.url}/dev/otp?phone=%2B91XXXXXXXXXX; seeded test numbers +919000000001…9 always take 123456.`,
       '',
     ]

@@ -85,7 +85,16 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       }
       await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code));
     });
-    await deliver(phone, code);
+    try {
+      await deliver(phone, code);
+    } catch (error) {
+      // A code that never went out must not hold the number back from asking again.
+      await db.query('delete from auth.phone_codes where phone = $1 and code_hash = $2', [
+        phone,
+        hashCode(settings.jwtSecret, phone, code),
+      ]);
+      throw error;
+    }
     return c.json({ message_id: randomUUID() });
   });
 
