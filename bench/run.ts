@@ -130,20 +130,16 @@ try {
     invoke('route-fare', { ...ride, dropoff: [80.1709, 12.9941], ride_type: 'outstation' }),
   );
   // Booking and cancelling alternate, so each booking finds no open ride.
-  const trips: string[] = [];
   let open: string | undefined;
   await timed('function request-ride', 200, async () => {
     if (open) await invoke('cancel-ride', { trip_id: open });
     open = (await invoke('request-ride', booking)).trip_id as string;
-    trips.push(open);
   });
   const trip = open!;
   await timed('function trip-status', 300, () => invoke('trip-status', { trip_id: trip }));
-  let next = 0;
   await timed('function cancel-ride (then book again)', 200, async () => {
     await invoke('cancel-ride', { trip_id: open! });
     open = (await invoke('request-ride', booking)).trip_id as string;
-    next++;
   });
   console.log('  (request-ride includes one cancel-ride; cancel-ride includes one request-ride)');
   console.log(`dev_backend memory after the calls (RSS): ${rssMiB(child.pid!).toFixed(1)} MiB`);
