@@ -6,3 +6,4 @@ export { startBackend } from './server.ts';
 export type { RunningBackend, StartOptions } from './server.ts';
 export { readSettings, DEV_PUBLISHABLE_KEY, DEV_SECRET_KEY, DEV_JWT_SECRET } from './settings.ts';
 export type { Settings } from './settings.ts';
+export { asCaller } from './db/as_caller.ts';
