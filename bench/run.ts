@@ -25,10 +25,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function timed(name: string, runs: number, call: () => PromiseLike<unknown>): Promise<void> {
-  for (let i = 0; i < 10; i++) await call();
+/** Times `call` alone; `before`, when given, runs untimed ahead of each call. */
+async function timed(
+  name: string,
+  runs: number,
+  call: () => PromiseLike<unknown>,
+  before?: () => PromiseLike<unknown>,
+): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await before?.();
+    await call();
+  }
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await before?.();
     const start = performance.now();
     await call();
     times.push(performance.now() - start);
@@ -129,19 +139,21 @@ try {
   await timed('function route-fare (outstation, 190 km)', 100, () =>
     invoke('route-fare', { ...ride, dropoff: [80.1709, 12.9941], ride_type: 'outstation' }),
   );
-  // Booking and cancelling alternate, so each booking finds no open ride.
+  // Booking and cancelling alternate, so each booking finds no open ride; each is timed alone.
   let open: string | undefined;
-  await timed('function request-ride', 200, async () => {
-    if (open) await invoke('cancel-ride', { trip_id: open });
+  const book = async () => {
     open = (await invoke('request-ride', booking)).trip_id as string;
-  });
+  };
+  const cancel = async () => {
+    if (open) await invoke('cancel-ride', { trip_id: open });
+    open = undefined;
+  };
+  await timed('function request-ride', 200, book, cancel);
   const trip = open!;
   await timed('function trip-status', 300, () => invoke('trip-status', { trip_id: trip }));
-  await timed('function cancel-ride (then book again)', 200, async () => {
-    await invoke('cancel-ride', { trip_id: open! });
-    open = (await invoke('request-ride', booking)).trip_id as string;
+  await timed('function cancel-ride', 200, cancel, async () => {
+    if (!open) await book();
   });
-  console.log('  (request-ride includes one cancel-ride; cancel-ride includes one request-ride)');
   console.log(`dev_backend memory after the calls (RSS): ${rssMiB(child.pid!).toFixed(1)} MiB`);
 } finally {
   await stopBackend(child);
