@@ -1,5 +1,14 @@
 /**
- * The shared core of the VARNO apps. Apps import only from here, never from inner files; the
- * backend facade, the theme, the sign-in page and the map join this entry as they are built.
+ * The shared core of the VARNO apps. Apps import only from here, never from inner files.
  */
-export const productName = 'VARNO Cabs';
+export { varnoConfig, readConfig } from './config.ts';
+export type { VarnoConfig } from './config.ts';
+export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
+export type { RoleResult, Clock } from './backend/VarnoBackend.ts';
+export { VarnoPlace } from './backend/place.ts';
+export { VarnoRoute } from './backend/route.ts';
+export type { FareOption } from './backend/route.ts';
+export { VarnoException, FunctionException, errorText } from './backend/errors.ts';
+export { deviceSessionStorage } from './backend/session_storage.ts';
+export type { SessionStorage } from './backend/session_storage.ts';
+export { rupees, rupeeText, discountText } from './money.ts';

@@ -1,0 +1,304 @@
+/**
+ * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
+ * the ride functions. Screens call these and never the network themselves.
+ */
+import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import { varnoConfig } from '../config.ts';
+import { FunctionException, VarnoException } from './errors.ts';
+import { VarnoPlace } from './place.ts';
+import { type FareOption, VarnoRoute } from './route.ts';
+import type { SessionStorage } from './session_storage.ts';
+
+export type RoleResult = string | null;
+
+const USER_AGENT = 'VARNO-Cabs-Customer/1.0';
+/** Photon's location bias, on the launch city, sent exactly as written. */
+const BIAS = { lat: '11.7480', lon: '79.7714' };
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The shortest text that reads back as the same number, always with a fraction ("80.0"). */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+/** "name, street, district, city, state" without blanks or repeats; `fallback` when nothing is left. */
+export function placeLabel(properties: unknown, fallback: string): string {
+  if (!isObject(properties)) throw new TypeError('A geocoder feature has no properties object');
+  const taken: string[] = [];
+  for (const key of ['name', 'street', 'district', 'city', 'state']) {
+    const value = properties[key];
+    if (value === undefined || value === null) continue;
+    const text = String(value);
+    if (text.trim() === '' || taken.includes(text)) continue;
+    taken.push(text);
+  }
+  return taken.length ? taken.join(', ') : fallback;
+}
+
+function features(body: unknown): unknown[] {
+  if (!isObject(body)) throw new TypeError('The geocoder did not answer with a JSON object');
+  const list = body.features;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new TypeError('The geocoder answer has no list of features');
+  return list;
+}
+
+function number(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${what} is not a number`);
+  return value;
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** UTC with milliseconds and "Z"; microseconds are not kept by a JS date, so none are written. */
+function utcText(local: Date): string {
+  return local.toISOString();
+}
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export class VarnoBackend {
+  static #client: SupabaseClient | undefined;
+  /** The earliest moment the next geocoder request may go; the epoch, so the first never waits. */
+  static #geocoderAvailableAt = 0;
+  static #clock: Clock = realClock;
+  static #geocoderUrl = varnoConfig.geocoderUrl;
+
+  private constructor() {}
+
+  /**
+   * Creates the one backend client and waits until a stored session, if any, is restored and
+   * announced. Refreshing an expired one goes on in the background.
+   */
+  static async initialize(options: {
+    url: string;
+    key: string;
+    storage?: SessionStorage | undefined;
+  }): Promise<void> {
+    if (VarnoBackend.#client) return;
+    const client = createClient(options.url, options.key, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        storage: options.storage,
+      },
+    });
+    VarnoBackend.#client = client;
+    await new Promise<void>((resolve) => {
+      const { data } = client.auth.onAuthStateChange((event) => {
+        if (event === 'INITIAL_SESSION') {
+          resolve();
+          queueMicrotask(() => data.subscription.unsubscribe());
+        }
+      });
+    });
+  }
+
+  /** The backend client start-up created. */
+  static get db(): SupabaseClient {
+    if (!VarnoBackend.#client) throw new VarnoException('The VARNO backend is not connected.');
+    return VarnoBackend.#client;
+  }
+
+  /** For tests: another geocoder address or clock. */
+  static useForTesting(options: {
+    geocoderUrl?: string;
+    clock?: Clock;
+    client?: SupabaseClient | null;
+  }): void {
+    if (options.geocoderUrl !== undefined)
+      VarnoBackend.#geocoderUrl = options.geocoderUrl.replace(/\/+$/, '');
+    if (options.clock) VarnoBackend.#clock = options.clock;
+    if (options.client !== undefined) VarnoBackend.#client = options.client ?? undefined;
+    VarnoBackend.#geocoderAvailableAt = 0;
+  }
+
+  /** The signed-in account's role, with driver blocks folded in; null for no answer. */
+  static async currentRole(): Promise<RoleResult> {
+    const user = (await VarnoBackend.db.auth.getSession()).data.session?.user;
+    if (!user) return null;
+    const { data, error } = await VarnoBackend.db
+      .from('profiles')
+      .select('role,driver_blocked_until,driver_permanently_blocked,driver_deleted_at')
+      .eq('id', user.id)
+      .maybeSingle();
+    if (error) throw error;
+    return roleOf(data, Date.now());
+  }
+
+  static async #respectGeocoderLimit(): Promise<void> {
+    const clock = VarnoBackend.#clock;
+    const wait = VarnoBackend.#geocoderAvailableAt - clock.now();
+    if (wait > 0) await clock.sleep(wait);
+    VarnoBackend.#geocoderAvailableAt = clock.now() + 1000;
+  }
+
+  static async #geocode(path: string, params: [string, string][]): Promise<Response> {
+    await VarnoBackend.#respectGeocoderLimit();
+    const query = new URLSearchParams(params).toString();
+    return fetch(`${VarnoBackend.#geocoderUrl}${path}?${query}`, { headers: { 'User-Agent': USER_AGENT } });
+  }
+
+  static async searchPlaces(query: string): Promise<VarnoPlace[]> {
+    const response = await VarnoBackend.#geocode('/api/', [
+      ['q', query],
+      ['lat', BIAS.lat],
+      ['lon', BIAS.lon],
+      ['limit', '6'],
+      ['lang', 'en'],
+    ]);
+    if (response.status !== 200) throw new VarnoException('Place search unavailable.');
+    return features(await response.json()).map((feature) => {
+      if (!isObject(feature) || !isObject(feature.geometry))
+        throw new TypeError('A geocoder feature has no geometry');
+      const coordinates = feature.geometry.coordinates;
+      if (!Array.isArray(coordinates)) throw new TypeError('A geocoder feature has no coordinates');
+      return new VarnoPlace(
+        placeLabel(feature.properties, query),
+        number(coordinates[0], 'A longitude'),
+        number(coordinates[1], 'A latitude'),
+      );
+    });
+  }
+
+  static async reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace> {
+    const response = await VarnoBackend.#geocode('/reverse', [
+      ['lon', coordinateText(longitude)],
+      ['lat', coordinateText(latitude)],
+      ['lang', 'en'],
+    ]);
+    if (response.status !== 200) throw new VarnoException('Could not read your current location.');
+    const [first] = features(await response.json());
+    if (first === undefined) throw new VarnoException('No address found for your current location.');
+    if (!isObject(first)) throw new TypeError('A geocoder feature is not an object');
+    return new VarnoPlace(placeLabel(first.properties, 'Current location'), longitude, latitude);
+  }
+
+  static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+    const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
+    if (error) {
+      const response = (error as { context?: unknown }).context;
+      if (response instanceof Response) {
+        const text = await response.text();
+        let details: unknown = text;
+        try {
+          details = JSON.parse(text);
+        } catch {
+          // The answer stays as text.
+        }
+        throw new FunctionException(response.status, details, response.statusText);
+      }
+      throw error;
+    }
+    if (!isObject(data)) throw new TypeError(`${name} did not answer with a JSON object`);
+    return data;
+  }
+
+  static async getRoute(
+    pickup: VarnoPlace,
+    dropoff: VarnoPlace,
+    couponCode: string | null,
+    rideType: string,
+  ): Promise<VarnoRoute> {
+    const answer = await VarnoBackend.#invoke('route-fare', {
+      pickup: pickup.coordinates,
+      dropoff: dropoff.coordinates,
+      ride_type: rideType,
+      coupon_code: couponCode,
+    });
+    const { geometry, fares } = answer;
+    if (!Array.isArray(geometry)) throw new TypeError('The route has no geometry');
+    if (!Array.isArray(fares)) throw new TypeError('The route has no fares');
+    const line = geometry.map((point) => {
+      if (!Array.isArray(point)) throw new TypeError('A route point is not a list');
+      return [number(point[0], 'A route longitude'), number(point[1], 'A route latitude')] as const;
+    });
+    const options = fares.map((fare) => {
+      if (!isObject(fare)) throw new TypeError('A fare option is not an object');
+      return { ...fare } as FareOption;
+    });
+    return new VarnoRoute(
+      roundHalfAway(number(answer.distance_m, 'distance_m')),
+      roundHalfAway(number(answer.duration_s, 'duration_s')),
+      line,
+      options,
+    );
+  }
+
+  static async requestRide(ride: {
+    pickup: VarnoPlace;
+    dropoff: VarnoPlace;
+    vehicleClass: string;
+    rideType: string;
+    scheduledAt: Date | null;
+    passengerCount: number;
+    couponCode: string | null;
+  }): Promise<JsonObject> {
+    return VarnoBackend.#invoke('request-ride', {
+      vehicle_class: ride.vehicleClass,
+      pickup_label: ride.pickup.label,
+      pickup: ride.pickup.coordinates,
+      dropoff_label: ride.dropoff.label,
+      dropoff: ride.dropoff.coordinates,
+      ride_type: ride.rideType,
+      scheduled_at: ride.scheduledAt ? utcText(ride.scheduledAt) : null,
+      passenger_count: ride.passengerCount,
+      luggage_count: 0,
+      coupon_code: ride.couponCode,
+    });
+  }
+}
+
+/** A date-time text as a moment: with a zone it is read there, without one as local time. */
+export function parseMoment(text: string): number | undefined {
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
+      text.trim(),
+    );
+  if (!match) return undefined;
+  const [, y, mo, d, h = '00', mi = '00', s = '00', fraction = '', zone] = match;
+  const ms = fraction ? Math.round(Number(`0${fraction}`) * 1000) : 0;
+  if (zone) {
+    const iso = `${y}-${mo}-${d}T${h}:${mi}:${s}.${String(ms).padStart(3, '0')}${zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`}`;
+    const moment = Date.parse(iso);
+    return Number.isNaN(moment) ? undefined : moment;
+  }
+  const local = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  // A date that rolled over (the 31st of February) is not a date.
+  if (local.getMonth() !== Number(mo) - 1 || local.getDate() !== Number(d)) return undefined;
+  return local.getTime();
+}
+
+/** The role rules over one profile row. */
+export function roleOf(row: unknown, now: number): RoleResult {
+  if (row === null || row === undefined) return null;
+  if (!isObject(row)) throw new TypeError('The profile is not an object');
+  const role = row.role;
+  if (role === null || role === undefined) return null;
+  if (typeof role !== 'string') throw new TypeError('The profile role is not text');
+  if (role === 'driver') {
+    if (row.driver_deleted_at !== null && row.driver_deleted_at !== undefined) return 'driver_deleted';
+    if (row.driver_permanently_blocked === true) return 'driver_permanently_blocked';
+    const until = parseMoment(typeof row.driver_blocked_until === 'string' ? row.driver_blocked_until : '');
+    if (until !== undefined && until > now) return 'driver_temporarily_blocked';
+  }
+  return role;
+}
