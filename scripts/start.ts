@@ -4,6 +4,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { DEV_PUBLISHABLE_KEY } from '../dev_backend/src/settings.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const children: ChildProcess[] = [];
@@ -42,4 +43,48 @@ function stop(exitCode: number): void {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The app is built against this backend and its stand-ins, then served as the production build.
+const backendPort = process.env.PORT ?? '54321';
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const appEnv = {
+  ...process.env,
+  VITE_VARNO_BACKEND_URL: process.env.VITE_VARNO_BACKEND_URL ?? backendUrl,
+  VITE_VARNO_PUBLISHABLE_KEY:
+    process.env.VITE_VARNO_PUBLISHABLE_KEY ?? process.env.VARNO_PUBLISHABLE_KEY ?? DEV_PUBLISHABLE_KEY,
+  VITE_VARNO_GEOCODER_URL: process.env.VITE_VARNO_GEOCODER_URL ?? `${backendUrl}/dev/photon`,
+  VITE_VARNO_TILE_URL: process.env.VITE_VARNO_TILE_URL ?? `${backendUrl}/dev/tiles`,
+};
+
 start('dev_backend', ['dev_backend/src/main.ts', ...process.argv.slice(2)]);
+const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  cwd: `${root}varno_customer`,
+  stdio: 'inherit',
+  env: appEnv,
+});
+children.push(build);
+build.on('exit', (code) => {
+  if (stopping) return;
+  if (code !== 0) {
+    console.error('\nThe app did not build; stopping.');
+    stop(code ?? 1);
+    return;
+  }
+  const preview = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
+    cwd: `${root}varno_customer`,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: appEnv,
+  });
+  children.push(preview);
+  preview.on('exit', (exitCode, signal) => {
+    if (!stopping) {
+      console.error(`\nThe app server stopped (${signal ?? `exit ${exitCode}`}); stopping the rest.`);
+      stop(exitCode ?? 1);
+    }
+  });
+  preview.on('spawn', () => {
+    console.log(
+      `\nVARNO Cabs rider app: http://127.0.0.1:5173 (production build against ${appEnv.VITE_VARNO_BACKEND_URL})`,
+    );
+  });
+});
