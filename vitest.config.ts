@@ -34,6 +34,37 @@ export default defineConfig({
           environment: 'jsdom',
         },
       },
+      {
+        test: {
+          name: 'varno_customer_android',
+          root: './varno_customer',
+          include: ['android.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'varno_core',
+          root: './varno_core',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          environment: 'jsdom',
+          // The colour library's files import each other without ".js", which Node rejects.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        test: {
+          // The production build in a real Chromium against a real dev_backend, started once a run.
+          name: 'varno_customer_e2e',
+          root: './varno_customer',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['./e2e/global_setup.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });

@@ -12,3 +12,11 @@ export { VarnoException, FunctionException, errorText } from './backend/errors.t
 export { deviceSessionStorage } from './backend/session_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
+export { VarnoTheme } from './ui/theme.ts';
+export { BrandBadge } from './ui/BrandBadge.tsx';
+export { SetupPage } from './ui/SetupPage.tsx';
+export type { SetupPageProps } from './ui/SetupPage.tsx';
+export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';
+export type { VarnoOtpLoginPageProps } from './ui/VarnoOtpLoginPage.tsx';
+export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';
+export type { OtpLogin } from './ui/otp_login.ts';

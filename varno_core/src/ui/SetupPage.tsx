@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { BrandBadge } from './BrandBadge.tsx';
+
+export const DEFAULT_SETUP_MESSAGE =
+  'Supabase and Mapbox keys are not connected yet. Add the keys after signing in to those services.';
+
+export interface SetupPageProps {
+  title: string;
+  message?: string | undefined;
+}
+
+/** Shown instead of the app while its service keys are missing. */
+export function SetupPage({ title, message = DEFAULT_SETUP_MESSAGE }: SetupPageProps) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '28px',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Card sx={{ width: '100%', maxWidth: 440 }}>
+        <CardContent
+          sx={{
+            p: '24px',
+            '&:last-child': { pb: '24px' },
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            textAlign: 'start',
+          }}
+        >
+          <BrandBadge />
+          <Typography variant="h5" component="h1" sx={{ mt: '18px', fontWeight: 800 }}>
+            {title}
+          </Typography>
+          <Typography variant="body1" sx={{ mt: '10px' }}>
+            {message}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: '12px', color: 'text.secondary' }}>
+            Launch city: Cuddalore · Cash payment · VARNO-set fare rules
+          </Typography>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+/**
+ * What the phone sign-in page does, apart from how it looks: the number's normal form, the checks
+ * before a code is asked for, and the two calls to the auth service.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { VarnoBackend } from '../backend/VarnoBackend.ts';
+import { errorText } from '../backend/errors.ts';
+
+export const ENTER_NUMBER = 'Enter your WhatsApp mobile number.';
+export const ENTER_NAME_AND_EMAIL = 'Enter your full name and a valid email to create an account.';
+export const SIGNED_IN = 'Signed in. Loading your VARNO account…';
+
+export function codeSentMessage(phone: string): string {
+  return `WhatsApp code sent to ${phone}. Enter the code to continue.`;
+}
+
+/**
+ * An Indian mobile number in E.164 ("+91" and ten digits starting 6–9), from the ways people type
+ * it; anything else goes to the auth service as typed, for it to judge.
+ */
+export function normalizedPhone(text: string): string {
+  const trimmed = text.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (/^[6-9]\d{9}$/.test(digits)) return `+91${digits}`;
+  if (/^91[6-9]\d{9}$/.test(digits)) return `+${digits}`;
+  return trimmed;
+}
+
+export interface CodeRequestInput {
+  phone: string;
+  signUp: boolean;
+  name: string;
+  email: string;
+}
+
+/** Why no code can be asked for yet, or null when the request may go. */
+export function codeRequestProblem(input: CodeRequestInput): string | null {
+  if (normalizedPhone(input.phone) === '') return ENTER_NUMBER;
+  if (input.signUp && (input.name.trim() === '' || !input.email.trim().includes('@')))
+    return ENTER_NAME_AND_EMAIL;
+  return null;
+}
+
+export interface OtpLogin {
+  phone: string;
+  code: string;
+  name: string;
+  email: string;
+  setPhone(value: string): void;
+  setCode(value: string): void;
+  setName(value: string): void;
+  setEmail(value: string): void;
+  codeSent: boolean;
+  busy: boolean;
+  /** Create-account mode; always false when sign-up is not offered. */
+  signUp: boolean;
+  message: string;
+  send(): Promise<void>;
+  verify(): Promise<void>;
+  /** The main button's action: ask for a code, or check the one sent. Ignored while busy. */
+  submit(): Promise<void>;
+  switchMode(): void;
+}
+
+export function useOtpLogin(allowSignUp: boolean): OtpLogin {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [signUpChosen, setSignUpChosen] = useState(false);
+  const [message, setMessage] = useState('');
+  const signUp = allowSignUp && signUpChosen;
+
+  // Answers can arrive after the page has gone; they must not touch it then.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const send = async (): Promise<void> => {
+    const number = normalizedPhone(phone);
+    const problem = codeRequestProblem({ phone, signUp, name, email });
+    if (problem !== null) {
+      setMessage(problem);
+      return;
+    }
+    const fullName = name.trim();
+    const address = email.trim();
+    setBusy(true);
+    try {
+      const { error } = await VarnoBackend.db.auth.signInWithOtp({
+        phone: number,
+        options: {
+          shouldCreateUser: signUp,
+          data: signUp ? { full_name: fullName, email: address } : {},
+          channel: 'sms',
+        },
+      });
+      if (!mounted.current) return;
+      if (error) {
+        setMessage(errorText(error));
+      } else {
+        setCodeSent(true);
+        setMessage(codeSentMessage(number));
+      }
+    } catch (error) {
+      if (mounted.current) setMessage(errorText(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const verify = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const { error } = await VarnoBackend.db.auth.verifyOtp({
+        phone: normalizedPhone(phone),
+        token: code.trim(),
+        type: 'sms',
+      });
+      if (mounted.current) setMessage(error ? errorText(error) : SIGNED_IN);
+    } catch (error) {
+      if (mounted.current) setMessage(errorText(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const submit = async (): Promise<void> => {
+    if (busy) return;
+    await (codeSent ? verify() : send());
+  };
+
+  const switchMode = (): void => {
+    if (!allowSignUp) return;
+    setSignUpChosen((value) => !value);
+    setMessage('');
+  };
+
+  return {
+    phone,
+    code,
+    name,
+    email,
+    setPhone,
+    setCode,
+    setName,
+    setEmail,
+    codeSent,
+    busy,
+    signUp,
+    message,
+    send,
+    verify,
+    submit,
+    switchMode,
+  };
+}

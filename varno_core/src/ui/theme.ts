@@ -1,0 +1,87 @@
+/**
+ * The VARNO look: the Material 3 roles of the brand navy with the brand's own colours laid over them.
+ * The roles come from a constant module written at build time, so the colour library never ships.
+ */
+import { type Theme, createTheme } from '@mui/material/styles';
+import { generatedScheme } from './generated_scheme.ts';
+
+export const NAVY = '#10243A';
+export const AMBER = '#FFC83D';
+export const WHITE = '#FFFFFF';
+export const PAGE_BACKGROUND = '#F3F6FA';
+export const FIELD_LINE = '#E4E8E0';
+
+function build(): Theme {
+  const scheme = generatedScheme;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: NAVY, contrastText: scheme.onPrimary },
+      secondary: { main: AMBER, contrastText: NAVY },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: PAGE_BACKGROUND, paper: WHITE },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: {
+      // Page headings are h5 (Material 3's small headline, 24 px) and always heavy.
+      h5: { fontSize: '1.5rem', lineHeight: 1.333, fontWeight: 800 },
+      // Labels read as written ("Send WhatsApp code"), as Material 3 buttons do.
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: WHITE, backgroundImage: 'none', color: NAVY } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          // Every button is a comfortable touch target, whatever its variant.
+          root: { minWidth: 48, minHeight: 48 },
+          contained: { minHeight: 52, fontWeight: 800, borderRadius: 14 },
+          outlined: { minHeight: 50, borderRadius: 14, color: NAVY, borderColor: NAVY },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 1 },
+        styleOverrides: { root: { backgroundColor: WHITE, borderRadius: 18 } },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: WHITE,
+            borderRadius: 13,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: FIELD_LINE, borderWidth: 1 },
+            // Enabled looks the same as resting; only focus and errors change the line.
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
+              borderColor: FIELD_LINE,
+            },
+            // The focus ring stays visible for keyboard and screen-reader users.
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: NAVY, borderWidth: 2 },
+          },
+          input: { padding: '14px 15px' },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          // Centred on the shorter field until it floats to the top edge.
+          outlined: {
+            transform: 'translate(15px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+          },
+        },
+      },
+    },
+  });
+}
+
+export class VarnoTheme {
+  private constructor() {}
+
+  /** A new theme object on every read, so no caller can change another's. */
+  static get data(): Theme {
+    return build();
+  }
+}
