@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: what the local backend costs. Starts `npm run backend`'s own entry on a fresh
  * data folder, then prints its start-up time, its idle memory, and the latency of the app's
- * calls through the real supabase-js client.
+ * calls through the real supabase-js client; last, the sign-in page's figures (bench/signin.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
+import { benchSignIn } from './signin.ts';
 
 const main = fileURLToPath(new URL('../dev_backend/src/main.ts', import.meta.url));
 const dataDir = join(mkdtempSync(join(tmpdir(), 'varno-bench-')), 'db');
@@ -159,3 +160,5 @@ try {
   await stopBackend(child);
   rmSync(dirname(dataDir), { recursive: true, force: true });
 }
+
+await benchSignIn();

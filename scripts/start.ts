@@ -70,11 +70,15 @@ build.on('exit', (code) => {
     stop(code ?? 1);
     return;
   }
-  const preview = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
-    cwd: `${root}varno_customer`,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: appEnv,
-  });
+  const preview = spawn(
+    process.execPath,
+    [vite, 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+    {
+      cwd: `${root}varno_customer`,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: appEnv,
+    },
+  );
   children.push(preview);
   preview.on('exit', (exitCode, signal) => {
     if (!stopping) {

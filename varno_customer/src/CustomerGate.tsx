@@ -54,6 +54,8 @@ export function CustomerGate({ model }: { model?: GateModel }) {
           <CustomerHome />
         </Suspense>
       );
+    case 'starting':
+      return null;
     default:
       return <ProgressPage />;
   }

@@ -2,9 +2,6 @@
  * The system back action: it closes whatever is open on top (a sheet, a dialog, a picker), and
  * with nothing open it leaves the app. Whatever opens over the screen registers its closer here.
  */
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-
 const closers: (() => void)[] = [];
 
 /** Registers what the back action closes first; the returned function takes it off again. */
@@ -23,11 +20,4 @@ export function handleBack(): 'closed' | 'exit' {
     return 'closed';
   }
   return 'exit';
-}
-
-export function listenForBack(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void App.addListener('backButton', () => {
-    if (handleBack() === 'exit') void App.exitApp();
-  });
 }

@@ -48,6 +48,10 @@ function setup(signedIn: boolean) {
 }
 
 describe('the session gate', () => {
+  it('draws nothing before its first decision', () => {
+    expect(setup(false).screen()).toEqual({ kind: 'starting' });
+  });
+
   it('shows the sign-in page without a session, and keeps the same one through further events', async () => {
     const t = setup(false);
     await t.settle();
@@ -84,12 +88,13 @@ describe('the session gate', () => {
     t.lookups[0]!.resolve('rider');
     await t.settle();
     const home = t.screen();
+    const shownBefore = t.screens.length;
     await t.event(true);
     expect(t.screen()).toBe(home);
     t.lookups[1]!.resolve('rider');
     await t.settle();
     expect(t.screen()).toBe(home);
-    expect(t.screens).toEqual(['home']);
+    expect(t.screens.slice(shownBefore)).toEqual([]);
   });
 
   it('lets only the latest look-up count', async () => {

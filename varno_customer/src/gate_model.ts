@@ -5,6 +5,8 @@
 import type { RoleResult } from 'varno_core';
 
 export type GateScreen =
+  /** Before the first decision, a few milliseconds after start-up: nothing is drawn. */
+  | { kind: 'starting' }
   | { kind: 'signIn'; generation: number }
   | { kind: 'progress' }
   | { kind: 'home' }
@@ -35,7 +37,7 @@ export class GateModel {
   constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>) {
     this.#auth = auth;
     this.#lookUp = lookUp;
-    this.#screen = { kind: 'progress' };
+    this.#screen = { kind: 'starting' };
   }
 
   start(): void {
@@ -89,7 +91,8 @@ export class GateModel {
   #show(screen: GateScreen): void {
     const same =
       screen.kind === this.#screen.kind &&
-      (screen.kind !== 'signIn' || screen.generation === (this.#screen as { generation?: number }).generation);
+      (screen.kind !== 'signIn' ||
+        screen.generation === (this.#screen as { generation?: number }).generation);
     if (same) return;
     this.#screen = screen;
     for (const listener of this.#listeners) listener();

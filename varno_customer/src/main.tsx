@@ -4,23 +4,27 @@
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VarnoBackend, deviceSessionStorage, varnoConfig } from 'varno_core';
+import { VarnoBackend, varnoConfig } from 'varno_core';
 import { APP_TITLE, VarnoCustomerApp } from './VarnoCustomerApp.tsx';
-import { listenForBack } from './back_action.ts';
-import { refreshOnlyInForeground } from './session_lifecycle.ts';
+
+/** The Android shell injects its bridge before the page runs; a browser has none. */
+function onAndroid(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  const native = onAndroid() ? await import('./native_platform.ts') : undefined;
   if (varnoConfig.backendConfigured) {
     await VarnoBackend.initialize({
       url: varnoConfig.backendUrl,
       key: varnoConfig.publishableKey,
-      storage: deviceSessionStorage(),
+      storage: native?.sessionStorage,
     });
-    refreshOnlyInForeground();
   }
-  listenForBack();
+  native?.startNativePlatform();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VarnoCustomerApp />

@@ -2,8 +2,8 @@
  * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
  * the ride functions. Screens call these and never the network themselves.
  */
-import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import { varnoConfig } from '../config.ts';
+import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
 import { VarnoPlace } from './place.ts';
 import { type FareOption, VarnoRoute } from './route.ts';
@@ -75,7 +75,8 @@ const realClock: Clock = {
 };
 
 export class VarnoBackend {
-  static #client: SupabaseClient | undefined;
+  static #client: VarnoDb | undefined;
+  static #lazy: LazyVarnoDb | undefined;
   /** The earliest moment the next geocoder request may go; the epoch, so the first never waits. */
   static #geocoderAvailableAt = 0;
   static #clock: Clock = realClock;
@@ -93,15 +94,9 @@ export class VarnoBackend {
     storage?: SessionStorage | undefined;
   }): Promise<void> {
     if (VarnoBackend.#client) return;
-    const client = createClient(options.url, options.key, {
-      auth: {
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-        storage: options.storage,
-      },
-    });
+    const client = createVarnoDb(options);
     VarnoBackend.#client = client;
+    VarnoBackend.#lazy = client;
     await new Promise<void>((resolve) => {
       const { data } = client.auth.onAuthStateChange((event) => {
         if (event === 'INITIAL_SESSION') {
@@ -112,22 +107,29 @@ export class VarnoBackend {
     });
   }
 
+  /**
+   * Loads the table and function part of the client, which signing in does not need. Everything
+   * here that reads tables or calls functions waits for it; screens past sign-in may call it too.
+   */
+  static async ready(): Promise<void> {
+    await VarnoBackend.#lazy?.loadData();
+  }
+
   /** The backend client start-up created. */
-  static get db(): SupabaseClient {
+  static get db(): VarnoDb {
     if (!VarnoBackend.#client) throw new VarnoException('The VARNO backend is not connected.');
     return VarnoBackend.#client;
   }
 
   /** For tests: another geocoder address or clock. */
-  static useForTesting(options: {
-    geocoderUrl?: string;
-    clock?: Clock;
-    client?: SupabaseClient | null;
-  }): void {
+  static useForTesting(options: { geocoderUrl?: string; clock?: Clock; client?: VarnoDb | null }): void {
     if (options.geocoderUrl !== undefined)
       VarnoBackend.#geocoderUrl = options.geocoderUrl.replace(/\/+$/, '');
     if (options.clock) VarnoBackend.#clock = options.clock;
-    if (options.client !== undefined) VarnoBackend.#client = options.client ?? undefined;
+    if (options.client !== undefined) {
+      VarnoBackend.#client = options.client ?? undefined;
+      VarnoBackend.#lazy = undefined;
+    }
     VarnoBackend.#geocoderAvailableAt = 0;
   }
 
@@ -135,6 +137,7 @@ export class VarnoBackend {
   static async currentRole(): Promise<RoleResult> {
     const user = (await VarnoBackend.db.auth.getSession()).data.session?.user;
     if (!user) return null;
+    await VarnoBackend.ready();
     const { data, error } = await VarnoBackend.db
       .from('profiles')
       .select('role,driver_blocked_until,driver_permanently_blocked,driver_deleted_at')
@@ -193,6 +196,7 @@ export class VarnoBackend {
   }
 
   static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+    await VarnoBackend.ready();
     const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
     if (error) {
       const response = (error as { context?: unknown }).context;

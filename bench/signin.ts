@@ -1,0 +1,151 @@
+/**
+ * The sign-in page as a rider's phone first meets it: the JavaScript it fetches before its first
+ * paint (gzip), and how soon it paints on a slow CPU next to a plain static page served alike.
+ * Runs on its own (`node bench/signin.ts`) and at the end of `npm run bench`.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { serveDir, startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
+import { launchChromium, phoneContext } from '../varno_customer/e2e/support/chromium.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const JS_TARGET_KB = 150;
+const PAINT_TARGET_RATIO = 6;
+
+const STATIC_PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Static page</title>
+  </head>
+  <body>
+    <h1>Book a VARNO ride</h1>
+    <button type="button">Send WhatsApp code</button>
+  </body>
+</html>
+`;
+
+interface Load {
+  firstPaintMs: number;
+  /** The largest paint once the page settles: the sign-in card rather than a spinner before it. */
+  largestPaintMs: number;
+  scripts: { path: string; gzipBytes: number }[];
+}
+
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) bodies.set(response.url(), response.body());
+    });
+    await page.goto(url);
+    await page.getByRole('button').first().waitFor();
+    // Paint entries are read after the fact, so nothing polls the page while it starts. Written as
+    // text because the scripts are type-checked without the DOM.
+    const timing = await page.evaluate(`new Promise((resolve) => {
+      let largest;
+      new PerformanceObserver((list) => {
+        largest = list.getEntries().at(-1) ?? largest;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list, observer) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (!paint) return;
+        observer.disconnect();
+        setTimeout(() => {
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= paint.startTime && new URL(entry.name).pathname.endsWith('.js'))
+            .map((entry) => entry.name);
+          resolve({ firstPaintMs: paint.startTime, largestPaintMs: largest ? largest.startTime : NaN, scripts });
+        }, 300);
+      }).observe({ type: 'paint', buffered: true });
+    })`);
+    const { firstPaintMs, largestPaintMs, scripts } = timing as Omit<Load, 'scripts'> & { scripts: string[] };
+    return {
+      firstPaintMs,
+      largestPaintMs,
+      scripts: await Promise.all(
+        scripts.map(async (script) => {
+          const body = bodies.get(script);
+          if (!body) throw new Error(`no response body was kept for ${script}`);
+          return { path: new URL(script).pathname, gzipBytes: gzipSync(await body, { level: 9 }).length };
+        }),
+      ),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function verdict(value: number, target: number): string {
+  return value <= target ? 'within target' : 'OVER TARGET';
+}
+
+export async function benchSignIn(): Promise<void> {
+  const stack = await startAppStack();
+  const staticDir = mkdtempSync(join(tmpdir(), 'varno-bench-static-'));
+  writeFileSync(join(staticDir, 'index.html'), STATIC_PAGE);
+  const staticSite = await serveDir(staticDir);
+  const browser = await launchChromium();
+  try {
+    // One unmeasured load each, so neither side pays for the browser's own first start.
+    await load(browser, stack.app.url);
+    await load(browser, staticSite.url);
+    const signIn: Load[] = [];
+    const plain: Load[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      signIn.push(await load(browser, stack.app.url));
+      plain.push(await load(browser, staticSite.url));
+    }
+    const jsKb = median(signIn.map((l) => l.scripts.reduce((sum, s) => sum + s.gzipBytes, 0))) / 1000;
+    const files = signIn.at(-1)!.scripts;
+    const appPaint = median(signIn.map((l) => l.firstPaintMs));
+    const appLargest = median(signIn.map((l) => l.largestPaintMs));
+    const staticPaint = median(plain.map((l) => l.firstPaintMs));
+    const ratio = appPaint / staticPaint;
+    const row = (label: string, value: string, target = '') =>
+      console.log(`${label.padEnd(46)} ${value.padEnd(24)} ${target}`.trimEnd());
+    console.log(
+      `\nSign-in page: production build, 412x915 phone, ${CPU_SLOWDOWN}x CPU throttling, cache off, ` +
+        `fresh context each load, median of ${RUNS} loads`,
+    );
+    row(
+      'JavaScript before first paint (gzip -9)',
+      `${jsKb.toFixed(1)} kB in ${files.length} file${files.length === 1 ? '' : 's'}`,
+      `target <= ${JS_TARGET_KB} kB: ${verdict(jsKb, JS_TARGET_KB)}`,
+    );
+    for (const file of files) row(`  ${file.path}`, `${(file.gzipBytes / 1000).toFixed(1)} kB`);
+    row('first contentful paint, sign-in page', `${appPaint.toFixed(0)} ms`);
+    row('first contentful paint, static page', `${staticPaint.toFixed(0)} ms`);
+    row(
+      'ratio sign-in / static',
+      `${ratio.toFixed(1)}x`,
+      `target <= ${PAINT_TARGET_RATIO}x: ${verdict(ratio, PAINT_TARGET_RATIO)}`,
+    );
+    row('largest contentful paint, sign-in page', `${appLargest.toFixed(0)} ms`, '(for reference)');
+  } finally {
+    await browser.close();
+    await staticSite.close();
+    await stack.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) await benchSignIn();

@@ -1,0 +1,88 @@
+/**
+ * The backend client: the auth, table and function clients of supabase-js, put together the way
+ * supabase-js does it but without its realtime and storage clients, which the app never uses.
+ * The table and function clients load after the first screen: signing in needs only auth.
+ */
+import { GoTrueClient } from '@supabase/auth-js';
+import type { FunctionsClient } from '@supabase/functions-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import { VarnoException } from './errors.ts';
+import type { SessionStorage } from './session_storage.ts';
+
+export interface VarnoDb {
+  readonly auth: GoTrueClient;
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+  readonly functions: FunctionsClient;
+}
+
+export interface VarnoDbOptions {
+  url: string;
+  key: string;
+  storage?: SessionStorage | undefined;
+  fetch?: typeof fetch;
+}
+
+export interface LazyVarnoDb extends VarnoDb {
+  /** Loads the table and function clients; `from`, `rpc` and `functions` work once it resolves. */
+  loadData(): Promise<void>;
+}
+
+export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
+  const base = options.url.replace(/\/+$/, '');
+  const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  // The same key supabase-js keeps the session under, so either client finds it.
+  const storageKey = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
+  const auth = new GoTrueClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${options.key}`, apikey: options.key },
+    storageKey,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    ...(options.storage ? { storage: options.storage } : {}),
+    fetch: send,
+  });
+
+  /** Every table and function request carries the key, and the rider's token when signed in. */
+  const withAuth =
+    (keyAsBearer: boolean): typeof fetch =>
+    async (input, init) => {
+      const token = (await auth.getSession()).data.session?.access_token;
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', options.key);
+      const bearer = token ?? (keyAsBearer ? options.key : undefined);
+      if (bearer && !headers.has('Authorization')) headers.set('Authorization', `Bearer ${bearer}`);
+      return send(input, { ...init, headers });
+    };
+
+  let rest: PostgrestClient | undefined;
+  let functions: FunctionsClient | undefined;
+  let loading: Promise<void> | undefined;
+  const loaded = <T>(client: T | undefined): T => {
+    if (!client) throw new VarnoException('The VARNO backend is still connecting.');
+    return client;
+  };
+
+  return {
+    auth,
+    loadData() {
+      loading ??= Promise.all([import('@supabase/postgrest-js'), import('@supabase/functions-js')]).then(
+        ([postgrest, fn]) => {
+          rest = new postgrest.PostgrestClient(`${base}/rest/v1`, {
+            schema: 'public',
+            fetch: withAuth(true),
+          });
+          functions = new fn.FunctionsClient(`${base}/functions/v1`, { customFetch: withAuth(false) });
+        },
+      );
+      return loading;
+    },
+    from: ((relation: string) => loaded(rest).from(relation)) as PostgrestClient['from'],
+    rpc: ((fn: string, args?: object, opts?: object) =>
+      loaded(rest).rpc(fn, args, opts)) as PostgrestClient['rpc'],
+    get functions() {
+      return loaded(functions);
+    },
+  };
+}

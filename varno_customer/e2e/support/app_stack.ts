@@ -1,0 +1,200 @@
+/**
+ * The real thing, started the way a rider meets it: dev_backend on a free port over a fresh
+ * database, the app's production build made against that address, and a plain static server for
+ * the build. The end-to-end setup and the sign-in benchmark both start from here.
+ */
+import { spawn } from 'node:child_process';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DEV_PUBLISHABLE_KEY,
+  type RunningBackend,
+  openDatabase,
+  readSettings,
+  startBackend,
+} from 'dev_backend';
+
+const appRoot = fileURLToPath(new URL('../../', import.meta.url));
+const viteBin = fileURLToPath(new URL('../../../node_modules/vite/bin/vite.js', import.meta.url));
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface AppStack {
+  backend: RunningBackend;
+  /** Where the production build was written (a temporary folder, not the app's own dist). */
+  buildDir: string;
+  app: Served;
+  /** Everything the backend logged, oldest first. */
+  backendLog: string[];
+  close(): Promise<void>;
+}
+
+/** dev_backend over a new in-memory database, without the simulated fleet. */
+export async function startDevBackend(log: (line: string) => void): Promise<RunningBackend> {
+  const database = await openDatabase({});
+  try {
+    const backend = await startBackend({
+      settings: { ...readSettings({}), port: 0 },
+      database,
+      simulator: false,
+      log,
+    });
+    return {
+      ...backend,
+      async close() {
+        await backend.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+/** `vite build` of the app against `backendUrl`, with a manifest, into `outDir`. */
+export async function buildApp(backendUrl: string, outDir: string): Promise<void> {
+  const env = {
+    ...process.env,
+    VITE_VARNO_BACKEND_URL: backendUrl,
+    VITE_VARNO_PUBLISHABLE_KEY: DEV_PUBLISHABLE_KEY,
+    VITE_VARNO_GEOCODER_URL: `${backendUrl}/dev/photon`,
+    VITE_VARNO_TILE_URL: `${backendUrl}/dev/tiles`,
+  };
+  const args = [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'];
+  const child = spawn(process.execPath, args, { cwd: appRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`The app did not build (vite exit ${code}):\n${output}`);
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Serves `dir` as it is, uncompressed and uncached; unknown paths without a file type get index.html. */
+export async function serveDir(dir: string): Promise<Served> {
+  const root = normalize(dir + sep);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!isFile(file)) {
+      if (extname(path) !== '') {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export async function startAppStack(): Promise<AppStack> {
+  const backendLog: string[] = [];
+  const backend = await startDevBackend((line) => backendLog.push(line));
+  const buildDir = mkdtempSync(join(tmpdir(), 'varno-app-build-'));
+  let app: Served | undefined;
+  try {
+    await buildApp(backend.url, buildDir);
+    app = await serveDir(buildDir);
+  } catch (error) {
+    await backend.close();
+    rmSync(buildDir, { recursive: true, force: true });
+    throw error;
+  }
+  const served = app;
+  return {
+    backend,
+    buildDir,
+    app: served,
+    backendLog,
+    async close() {
+      await served.close();
+      await backend.close();
+      rmSync(buildDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/**
+ * The build's own account of its chunks: the entry's file, and the files only the home screen
+ * needs (its lazy chunk and whatever that alone imports), as paths under the site root.
+ */
+export function readChunks(buildDir: string): { entry: string; homeOnly: string[] } {
+  const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const closure = (key: string, into = new Set<string>()): Set<string> => {
+    if (into.has(key)) return into;
+    into.add(key);
+    for (const next of manifest[key]?.imports ?? []) closure(next, into);
+    return into;
+  };
+  const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry);
+  const homeKey = Object.keys(manifest).find((key) => manifest[key]!.src === 'src/home/CustomerHome.tsx');
+  if (!entryKey || !homeKey) throw new Error('The build manifest has no entry or no lazy home chunk');
+  const eager = closure(entryKey);
+  const homeOnly = [...closure(homeKey)].filter((key) => !eager.has(key));
+  return {
+    entry: `/${manifest[entryKey]!.file}`,
+    homeOnly: homeOnly.map((key) => `/${manifest[key]!.file}`).filter((file) => file.endsWith('.js')),
+  };
+}
