@@ -4,11 +4,10 @@
  * so a change to the seeded prices never moves these numbers.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from 'dev_backend';
 import type { Database, Row } from 'dev_backend';
 import { asCaller } from './support/as_role.ts';
+import { engines } from './support/engines.ts';
 import type { Caller, Outcome } from './support/as_role.ts';
-import { createMigratedDatabase, findServerBinaries, startTestCluster } from './support/postgres.ts';
 import type { TestCluster } from './support/postgres.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
@@ -183,40 +182,6 @@ const refusalCases: RefusalCase[] = [
   { what: 'bad input with no active rule to price', args: ['package', -1, 60, null], names: 'p_distance_m' },
   { what: 'the longest distance and duration', args: ['outstation', 3000000, 259200, null], names: null },
   { what: 'a code of 32 characters', args: ['local', 0, 0, 'A'.repeat(32)], names: null },
-];
-
-const serverBinaries = findServerBinaries();
-
-interface Engine {
-  name: string;
-  available: boolean;
-  open(): Promise<{ db: Database; cluster?: TestCluster }>;
-}
-
-const engines: Engine[] = [
-  {
-    name: 'PGlite',
-    available: true,
-    async open() {
-      const db = await openDatabase({});
-      await migrate(db);
-      return { db };
-    },
-  },
-  {
-    name: serverBinaries ? 'PostgreSQL' : 'PostgreSQL (skipped: no server installed)',
-    available: serverBinaries !== null,
-    async open() {
-      const cluster = await startTestCluster();
-      if (!cluster) throw new Error('No PostgreSQL server found');
-      try {
-        return { db: await createMigratedDatabase(cluster), cluster };
-      } catch (error) {
-        await cluster.stop();
-        throw error;
-      }
-    },
-  },
 ];
 
 describe.each(engines)('fares on $name', (engine) => {

@@ -3,11 +3,10 @@
  * case runs in its own rolled-back transaction over one shared set of trips.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from 'dev_backend';
 import type { Database, Row } from 'dev_backend';
 import { asCaller } from './support/as_role.ts';
+import { engines } from './support/engines.ts';
 import type { Caller } from './support/as_role.ts';
-import { createMigratedDatabase, findServerBinaries, startTestCluster } from './support/postgres.ts';
 import type { TestCluster } from './support/postgres.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
@@ -284,40 +283,6 @@ const cases: Case[] = [
   { caller: 'driver', table: 'customer_ride_otp', action: 'execute', what: 'the trip they are driving', ...rideOtp(trip.bAccepted), want: [{ code: null }] },
   { caller: 'riderA', table: 'customer_ride_otp', action: 'execute', what: 'an unknown trip', ...rideOtp(trip.unknown), want: [{ code: null }] },
   { caller: 'anon', table: 'customer_ride_otp', action: 'execute', what: 'any trip', ...rideOtp(trip.bAccepted), want: denied },
-];
-
-const serverBinaries = findServerBinaries();
-
-interface Engine {
-  name: string;
-  available: boolean;
-  open(): Promise<{ db: Database; cluster?: TestCluster }>;
-}
-
-const engines: Engine[] = [
-  {
-    name: 'PGlite',
-    available: true,
-    async open() {
-      const db = await openDatabase({});
-      await migrate(db);
-      return { db };
-    },
-  },
-  {
-    name: serverBinaries ? 'PostgreSQL' : 'PostgreSQL (skipped: no server installed)',
-    available: serverBinaries !== null,
-    async open() {
-      const cluster = await startTestCluster();
-      if (!cluster) throw new Error('No PostgreSQL server found');
-      try {
-        return { db: await createMigratedDatabase(cluster), cluster };
-      } catch (error) {
-        await cluster.stop();
-        throw error;
-      }
-    },
-  },
 ];
 
 describe.each(engines)('row security on $name', (engine) => {

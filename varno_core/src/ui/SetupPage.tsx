@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { BrandBadge } from './BrandBadge.tsx';
+import { cardColumnSx } from './layout.ts';
 
 export const DEFAULT_SETUP_MESSAGE =
   'Supabase and Mapbox keys are not connected yet. Add the keys after signing in to those services.';
@@ -28,16 +29,7 @@ export function SetupPage({ title, message = DEFAULT_SETUP_MESSAGE }: SetupPageP
       }}
     >
       <Card sx={{ width: '100%', maxWidth: 440 }}>
-        <CardContent
-          sx={{
-            p: '24px',
-            '&:last-child': { pb: '24px' },
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            textAlign: 'start',
-          }}
-        >
+        <CardContent sx={cardColumnSx}>
           <BrandBadge />
           <Typography variant="h5" component="h1" sx={{ mt: '18px', fontWeight: 800 }}>
             {title}

@@ -5,6 +5,7 @@ import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import type { FormEvent } from 'react';
 import { BrandBadge } from './BrandBadge.tsx';
+import { cardColumnSx } from './layout.ts';
 import { OutlinedField } from './OutlinedField.tsx';
 import { useOtpLogin } from './otp_login.ts';
 
@@ -41,19 +42,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
       {/* Auto margins centre the card yet let a tall one scroll from its top. */}
       <Box sx={{ m: 'auto', p: '24px', width: '100%', maxWidth: 468, boxSizing: 'border-box' }}>
         <Card>
-          <CardContent
-            component="form"
-            noValidate
-            onSubmit={onSubmit}
-            sx={{
-              p: '24px',
-              '&:last-child': { pb: '24px' },
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              textAlign: 'start',
-            }}
-          >
+          <CardContent component="form" noValidate onSubmit={onSubmit} sx={cardColumnSx}>
             <BrandBadge />
             <Typography variant="h5" component="h1" sx={{ mt: '20px', fontWeight: 800 }}>
               {title}
