@@ -4,7 +4,7 @@ import { RIDER_A, type TestBackend, startTestBackend } from './support/backend.t
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ simulatorSpeed: 200 });
+  backend = await startTestBackend({ simulatorSpeed: 60 });
 });
 afterAll(() => backend.close());
 
@@ -49,7 +49,8 @@ it('runs a booking through a simulated driver to completion', async () => {
     if (status === 'completed') break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  expect(['requested', 'offered']).toContain(seen[0]);
+  // The fleet may take the trip before the first look.
+  expect(['requested', 'offered', 'accepted']).toContain(seen[0]);
   expect(seen.at(-1)).toBe('completed');
   // Every step in order; a fast fleet may pass some between two looks.
   const road = ['requested', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'];
