@@ -68,7 +68,18 @@ export async function buildApp(backendUrl: string, outDir: string): Promise<void
     VITE_VARNO_GEOCODER_URL: `${backendUrl}/dev/photon`,
     VITE_VARNO_TILE_URL: `${backendUrl}/dev/tiles`,
   };
-  const args = [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'];
+  // The build goes to its own folder, so a running `npm start` (or another test run) is no conflict.
+  const args = [
+    viteBin,
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--manifest',
+    '--logLevel',
+    'error',
+    '--bypass-lock',
+  ];
   const child = spawn(process.execPath, args, { cwd: appRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
