@@ -86,9 +86,23 @@ build.on('exit', (code) => {
       stop(exitCode ?? 1);
     }
   });
-  preview.on('spawn', () => {
-    console.log(
-      `\nVARNO Cabs rider app: http://127.0.0.1:5173 (production build against ${appEnv.VITE_VARNO_BACKEND_URL})`,
-    );
-  });
+  void announceWhenServing(appEnv.VITE_VARNO_BACKEND_URL);
 });
+
+/** Says where the app is once it answers, and once the backend it was built against answers too. */
+async function announceWhenServing(backend: string): Promise<void> {
+  const answers = async (url: string) => {
+    try {
+      return (await fetch(url)).status < 500;
+    } catch {
+      return false;
+    }
+  };
+  for (let i = 0; i < 600 && !stopping; i++) {
+    if ((await answers('http://127.0.0.1:5173/')) && (await answers(`${backend}/health`))) {
+      console.log(`\nVARNO Cabs rider app: http://127.0.0.1:5173 (production build against ${backend})`);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
