@@ -22,3 +22,7 @@ export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';
 export type { OtpLogin } from './ui/otp_login.ts';
 export { createVarnoDb } from './backend/client.ts';
 export type { VarnoDb } from './backend/client.ts';
+// Leaflet stays out of pages that do not use the map: this package has no side effects, so the
+// bundler keeps the map, Leaflet and its styles in the chunk of whichever page renders it.
+export { VarnoMap } from './ui/map/VarnoMap.tsx';
+export type { VarnoMapProps, MapLocation } from './ui/map/VarnoMap.tsx';

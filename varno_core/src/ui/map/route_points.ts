@@ -1,0 +1,21 @@
+import type { FitBoundsOptions, LatLngTuple } from 'leaflet';
+import type { VarnoRoute } from '../../backend/route.ts';
+
+/** Where the map opens: the launch city. */
+export const LAUNCH_CENTRE: LatLngTuple = [11.748, 79.7714];
+export const LAUNCH_ZOOM = 12;
+export const MAX_ZOOM = 19;
+export const FIT_OPTIONS: FitBoundsOptions = { padding: [48, 48], maxZoom: MAX_ZOOM };
+
+/** The route's geometry as map points; the wire carries longitude first. */
+export function routePoints(route: VarnoRoute | null): LatLngTuple[] {
+  return route == null ? [] : route.geometry.map(([longitude, latitude]) => [latitude, longitude]);
+}
+
+/**
+ * Whether a change of inputs moves the camera: only a new route object with points, and only once
+ * the map is ready. Rebuilding with the same object, or clearing the route, leaves the camera alone.
+ */
+export function shouldFit(previous: VarnoRoute | null, next: VarnoRoute | null, ready: boolean): boolean {
+  return ready && next != null && next !== previous && next.geometry.length > 0;
+}
