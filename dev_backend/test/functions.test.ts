@@ -127,7 +127,8 @@ describe('route-fare', () => {
       });
       expect(fare.fare_paise).toBe(fare.original_fare_paise);
       expect((fare.fare_paise as number) % 100).toBe(0);
-      expect(fare.fare_breakdown).toMatchObject({ package_km: null, package_hours: null });
+      // Every quote names the class's hourly package.
+      expect(fare.fare_breakdown).toMatchObject({ package_km: 40, package_hours: 4 });
     }
   });
 

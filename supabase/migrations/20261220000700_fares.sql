@@ -10,6 +10,8 @@
 --                      each to whole paise (halves up)
 --     raw            = base + distance fare + time fare
 --   package (per_km, per_minute and the included km/minutes play no part):
+--     (every quote's breakdown names the class's hourly package: its package_km and package_hours,
+--      null only when the class has no active package rule)
 --     billed_km      = max(0, km - package_km), billed_minutes = max(0, minutes - package_hours x 60),
 --                      to 2 decimals
 --     extra fares    = extra_km_paise x billed_km, extra_minute_paise x billed_minutes, whole paise
@@ -83,6 +85,8 @@ declare
   extra_minute_fare numeric := 0;
   original numeric;
   discount numeric := 0;
+  -- The hourly package of this class, which every quote names so the rider knows it exists.
+  offered_package public.fare_rules;
 begin
   perform public.check_fare_request(p_ride_type, p_distance_m, p_duration_s, p_coupon_code);
 
@@ -91,6 +95,13 @@ begin
   where f.ride_type = p_ride_type and f.vehicle_class = p_vehicle_class and f.active;
   if not found then
     return null;
+  end if;
+  if is_package then
+    offered_package := r;
+  else
+    select f.* into offered_package
+    from public.fare_rules f
+    where f.ride_type = 'package' and f.vehicle_class = p_vehicle_class and f.active;
   end if;
 
   if is_package then
@@ -163,8 +174,8 @@ begin
       'minimum_fare_paise', r.minimum_fare_paise,
       'billed_km', billed_km,
       'billed_minutes', billed_minutes,
-      'package_km', case when is_package then r.package_km end,
-      'package_hours', case when is_package then r.package_hours end,
+      'package_km', offered_package.package_km,
+      'package_hours', offered_package.package_hours,
       'extra_km_fare_paise', extra_km_fare,
       'extra_minute_fare_paise', extra_minute_fare,
       'discount_paise', discount,

@@ -234,8 +234,9 @@ describe.each(engines)('fares on $name', (engine) => {
         minimum_fare_paise: 35000,
         billed_km: 22,
         billed_minutes: 40,
-        package_km: null,
-        package_hours: null,
+        // A metered ride names the class's hourly package too.
+        package_km: 40,
+        package_hours: 4,
         extra_km_fare_paise: 0,
         extra_minute_fare_paise: 0,
         discount_paise: 7500,

@@ -60,7 +60,7 @@ describe('getRoute', () => {
     expect(Number.isInteger(route.distanceMeters)).toBe(true);
     expect(route.geometry[0]).toEqual([79.768, 11.7447]);
     expect(route.fares.map((fare) => fare.vehicle_class)).toEqual(['mini', 'sedan', 'suv']);
-    expect(route.fares[0]!.fare_breakdown).toMatchObject({ package_km: null, package_hours: null });
+    expect(route.fares[0]!.fare_breakdown).toMatchObject({ package_km: 40, package_hours: 4 });
   });
 
   it("carries the server's phrase in the text form of a refusal", async () => {

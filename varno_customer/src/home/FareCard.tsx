@@ -3,28 +3,11 @@
  * is at least a whole rupee, as the undiscounted fare struck through and the saving below.
  */
 import { Box, ButtonBase, Stack, Typography } from '@mui/material';
-import { type FareOption, rupees } from 'varno_core';
+import type { FareOption } from 'varno_core';
 import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
+import { fareCard } from './texts.ts';
 
 const NAVY = '#10243A';
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-/** The amounts a card shows, in whole rupees. */
-export function fareAmounts(option: FareOption): { fare: number; original: number; discount: number } {
-  const farePaise = numberOr(option.fare_paise, 0);
-  return {
-    fare: rupees(farePaise),
-    original: rupees(numberOr(option.original_fare_paise, farePaise)),
-    discount: rupees(numberOr(option.discount_paise, 0)),
-  };
-}
 
 export interface FareCardProps {
   option: FareOption;
@@ -33,16 +16,12 @@ export interface FareCardProps {
 }
 
 export function FareCard({ option, chosen, onChoose }: FareCardProps) {
-  const { fare, original, discount } = fareAmounts(option);
-  const vehicleClass = textOr(option.vehicle_class, '');
-  const title = textOr(option.display_name, vehicleClass);
-  const seats = option.passenger_capacity ?? '';
-  const bags = option.luggage_capacity ?? '';
+  const card = fareCard(option);
   return (
     <ButtonBase
-      onClick={() => onChoose(vehicleClass)}
+      onClick={() => onChoose(card.vehicleClass)}
       aria-pressed={chosen}
-      aria-label={`${title}, ₹${fare}${chosen ? ', chosen' : ''}`}
+      aria-label={`${card.title}, ${card.fare}${chosen ? ', chosen' : ''}`}
       sx={{
         width: '100%',
         textAlign: 'start',
@@ -70,28 +49,28 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
           fontSize: 24,
         }}
       >
-        {textOr(option.vehicle_icon, '🚘')}
+        {card.icon}
       </Box>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{card.title}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {`${seats} seats · ${bags} bags · tolls/parking at actuals`}
+          {card.details}
         </Typography>
       </Box>
       <Stack sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
-        {discount > 0 && (
+        {card.originalFare && (
           <Typography
             data-testid="original-fare"
             variant="caption"
             sx={{ color: 'text.secondary', textDecoration: 'line-through' }}
           >
-            {`₹${original}`}
+            {card.originalFare}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 20, fontWeight: 900, lineHeight: 1.2 }}>{`₹${fare}`}</Typography>
-        {discount > 0 && (
+        <Typography sx={{ fontSize: 20, fontWeight: 900, lineHeight: 1.2 }}>{card.fare}</Typography>
+        {card.discount && (
           <Typography variant="caption" sx={{ fontWeight: 800 }}>
-            {`-₹${discount}`}
+            {card.discount}
           </Typography>
         )}
         {chosen ? (

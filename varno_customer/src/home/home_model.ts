@@ -1,0 +1,571 @@
+/**
+ * The home screen's state and operations in plain TypeScript: the chosen places, the quote, the
+ * ride settings and the followed trip, with the trip poll. The view renders the snapshot and calls
+ * the operations; every service arrives through the constructor so the rules can be tested alone.
+ */
+import {
+  type FareOption,
+  FunctionException,
+  VarnoBackend,
+  VarnoException,
+  type VarnoPlace,
+  type VarnoRoute,
+  errorText,
+} from 'varno_core';
+import {
+  OPEN_STATUSES,
+  WAITING_FOR_DRIVER,
+  discountPaise,
+  friendlyRouteError,
+  luggageCapacity,
+  passengerCapacity,
+  showsRideOtp,
+  statusLabel,
+} from './texts.ts';
+
+export { friendlyRouteError, statusLabel };
+
+export type RideType = 'local' | 'outstation' | 'airport' | 'package';
+
+export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
+  { label: 'Local', value: 'local' },
+  { label: 'Outstation', value: 'outstation' },
+  { label: 'Airport', value: 'airport' },
+  { label: 'Hourly package', value: 'package' },
+];
+
+export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+
+export interface RideRequest {
+  pickup: VarnoPlace;
+  dropoff: VarnoPlace;
+  vehicleClass: string;
+  rideType: string;
+  scheduledAt: Date | null;
+  passengerCount: number;
+  couponCode: string | null;
+}
+
+/** Exactly what the home screen asks of the backend. */
+export interface HomeBackend {
+  /** The signed-in rider's id; null without a session. */
+  currentUserId(): Promise<string | null>;
+  /** The rows of the rider's newest open trip (at most one), as the table answered them. */
+  openTrip(riderId: string): Promise<unknown>;
+  /** The "trip-status" answer. */
+  tripStatus(tripId: string): Promise<unknown>;
+  /** The `customer_ride_otp` result. */
+  rideOtp(tripId: string): Promise<unknown>;
+  getRoute(
+    pickup: VarnoPlace,
+    dropoff: VarnoPlace,
+    couponCode: string | null,
+    rideType: string,
+  ): Promise<VarnoRoute>;
+  requestRide(ride: RideRequest): Promise<Record<string, unknown>>;
+  cancelRide(tripId: string): Promise<void>;
+  reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
+}
+
+/** As `@capacitor/geolocation` reports the location permission. */
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
+}
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export interface SchedulePickers {
+  /** Null when the rider closes the picker without a date. */
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
+}
+
+export interface HomeClock {
+  now(): Date;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface HomeServices {
+  backend: HomeBackend;
+  location: LocationService;
+  pickers: SchedulePickers;
+  clock: HomeClock;
+}
+
+export interface MapPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface HomeState {
+  /** The "Offer code" field's text. */
+  readonly couponText: string;
+  readonly pickup: VarnoPlace | null;
+  readonly dropoff: VarnoPlace | null;
+  readonly driverLocation: MapPoint | null;
+  readonly route: VarnoRoute | null;
+  readonly fares: readonly FareOption[];
+  readonly vehicleClass: string | null;
+  readonly tripId: string | null;
+  readonly tripStatus: string | null;
+  readonly driverLine: string | null;
+  readonly driverPhone: string | null;
+  readonly driverPhoto: string | null;
+  readonly rideOtp: string | null;
+  readonly rideType: string;
+  readonly scheduledAt: Date | null;
+  readonly passengers: number;
+  readonly luggage: number;
+  readonly busy: boolean;
+  readonly message: string;
+  readonly appliedCoupon: string | null;
+}
+
+export const INITIAL_HOME_STATE: HomeState = Object.freeze({
+  couponText: '',
+  pickup: null,
+  dropoff: null,
+  driverLocation: null,
+  route: null,
+  fares: [],
+  vehicleClass: null,
+  tripId: null,
+  tripStatus: null,
+  driverLine: null,
+  driverPhone: null,
+  driverPhoto: null,
+  rideOtp: null,
+  rideType: 'local',
+  scheduledAt: null,
+  passengers: 1,
+  luggage: 0,
+  busy: false,
+  message: '',
+  appliedCoupon: null,
+});
+
+export const POLL_PERIOD_MS = 8000;
+const SCHEDULE_DAYS = 180;
+const SCHEDULE_LEAD_MS = 5 * 60_000;
+
+const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Missing and null are the same: nothing there. */
+function optionalObject(value: unknown, what: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+function optionalText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : null;
+}
+
+function startOfDay(date: Date, plusDays = 0): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+}
+
+/** What one "trip-status" answer stores; throws for an answer the screen cannot read. */
+function readTripStatus(answer: unknown): {
+  status: string | null;
+  driver: JsonObject | null;
+  location: MapPoint | null;
+} {
+  if (!isObject(answer)) throw new TypeError('trip-status did not answer with a JSON object');
+  if (!isObject(answer.trip)) throw new TypeError('The trip-status answer has no trip');
+  const status = answer.trip.status ?? null;
+  if (status !== null && typeof status !== 'string') throw new TypeError('The trip status is not text');
+  const driver = optionalObject(answer.driver, 'The driver');
+  const place = driver ? optionalObject(driver.location, 'The driver location') : null;
+  let location: MapPoint | null = null;
+  if (place) {
+    const { latitude, longitude } = place;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number')
+      throw new TypeError('The driver location is not a pair of numbers');
+    location = { latitude, longitude };
+  }
+  return { status, driver, location };
+}
+
+function driverLineOf(driver: JsonObject): string {
+  return [driver.name, driver.vehicle, driver.registration]
+    .filter((part) => part !== undefined && part !== null)
+    .map(String)
+    .join(' · ');
+}
+
+export class HomeModel {
+  readonly #services: HomeServices;
+  readonly #listeners = new Set<() => void>();
+  #state: HomeState = INITIAL_HOME_STATE;
+  #pollTimer: unknown = undefined;
+  #hasPoll = false;
+  /** Whether the trip is followed; only the rider's own cancel ends that. */
+  #following = false;
+  #started = false;
+  #disposed = false;
+  /** Each start after a disposal is a new life; answers from an earlier life are dropped. */
+  #life = 0;
+  /** Bumped whenever the followed trip or its poll changes, so older refreshes store nothing. */
+  #watch = 0;
+  /** Refreshes started, and the newest one stored, so a slow older answer cannot overwrite a newer one. */
+  #refreshes = 0;
+  #storedRefresh = 0;
+
+  constructor(services: HomeServices) {
+    this.#services = services;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): HomeState => this.#state;
+
+  /** Starts the look-up of the open trip; a start after `dispose` (React's strict mode) resumes. */
+  start(): void {
+    if (this.#started && !this.#disposed) return;
+    const resumed = this.#disposed;
+    this.#started = true;
+    this.#disposed = false;
+    this.#life++;
+    if (resumed && this.#following) this.watchTrip();
+    void this.loadActiveTrip();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopPoll();
+  }
+
+  #alive(life: number): boolean {
+    return !this.#disposed && life === this.#life;
+  }
+
+  #set(patch: Partial<HomeState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...patch });
+    for (const listener of this.#listeners) listener();
+  }
+
+  #stopPoll(): void {
+    if (this.#hasPoll) this.#services.clock.clearInterval(this.#pollTimer);
+    this.#hasPoll = false;
+    this.#pollTimer = undefined;
+  }
+
+  // Trip tracking
+
+  async loadActiveTrip(): Promise<void> {
+    const life = this.#life;
+    try {
+      const { backend } = this.#services;
+      const riderId = await backend.currentUserId();
+      if (riderId === null) return;
+      const rows = await backend.openTrip(riderId);
+      if (!Array.isArray(rows) || rows.length === 0) return;
+      const row: unknown = rows[0];
+      if (!isObject(row) || typeof row.id !== 'string' || typeof row.status !== 'string') return;
+      // A booking made while the look-up waited is the trip to follow.
+      if (!this.#alive(life) || this.#state.tripId !== null) return;
+      this.#set({ tripId: row.id, tripStatus: row.status });
+      this.watchTrip();
+    } catch {
+      // The look-up is best effort: the rider can still book.
+    }
+  }
+
+  watchTrip(): void {
+    if (this.#state.tripId === null || this.#disposed) return;
+    this.#stopPoll();
+    this.#watch++;
+    this.#following = true;
+    void this.refreshTrip();
+    this.#pollTimer = this.#services.clock.setInterval(() => void this.refreshTrip(), POLL_PERIOD_MS);
+    this.#hasPoll = true;
+  }
+
+  async refreshTrip(): Promise<void> {
+    const tripId = this.#state.tripId;
+    if (tripId === null) return;
+    const life = this.#life;
+    const watch = this.#watch;
+    const refresh = ++this.#refreshes;
+    const { backend } = this.#services;
+    let answer: ReturnType<typeof readTripStatus>;
+    try {
+      answer = readTripStatus(await backend.tripStatus(tripId));
+    } catch {
+      // The next tick asks again.
+      return;
+    }
+    let rideOtp: string | null = null;
+    if (showsRideOtp(answer.status)) {
+      try {
+        const code = await backend.rideOtp(tripId);
+        rideOtp = typeof code === 'string' ? code : null;
+      } catch {
+        // The status is still worth showing without the code.
+      }
+    }
+    if (!this.#alive(life) || watch !== this.#watch || refresh < this.#storedRefresh) return;
+    this.#storedRefresh = refresh;
+    const { driver, location } = answer;
+    this.#set({
+      tripStatus: answer.status,
+      rideOtp,
+      driverLine: driver ? driverLineOf(driver) : WAITING_FOR_DRIVER,
+      driverPhone: driver ? optionalText(driver.phone) : null,
+      driverPhoto: driver && typeof driver.photo === 'string' ? driver.photo : null,
+      driverLocation: location,
+    });
+  }
+
+  statusLabel(status: string): string {
+    return statusLabel(status);
+  }
+
+  // The quote
+
+  choosePickup(place: VarnoPlace): void {
+    this.#set({ pickup: place, ...NO_QUOTE });
+  }
+
+  chooseDropoff(place: VarnoPlace): void {
+    this.#set({ dropoff: place, ...NO_QUOTE });
+  }
+
+  setRideType(rideType: string): void {
+    this.#set({ rideType, ...NO_QUOTE });
+  }
+
+  setPassengers(passengers: number): void {
+    this.#set({ passengers });
+  }
+
+  setCouponText(couponText: string): void {
+    this.#set(this.#state.route === null ? { couponText } : { couponText, ...NO_QUOTE, appliedCoupon: null });
+  }
+
+  chooseOption(vehicleClass: string): void {
+    this.#set({ vehicleClass });
+  }
+
+  async calculate(): Promise<void> {
+    const { pickup, dropoff, rideType, couponText } = this.#state;
+    if (pickup === null || dropoff === null) {
+      this.#set({ message: 'Choose pickup and destination from the suggestions.' });
+      return;
+    }
+    const life = this.#life;
+    this.#set({ busy: true, message: '' });
+    const trimmed = couponText.trim();
+    const couponCode = trimmed === '' ? null : trimmed.toUpperCase();
+    try {
+      const route = await this.#services.backend.getRoute(pickup, dropoff, couponCode, rideType);
+      if (!this.#alive(life)) return;
+      const now = this.#state;
+      // The rider changed what the quote was for while it waited: it no longer applies.
+      const stale =
+        now.pickup !== pickup ||
+        now.dropoff !== dropoff ||
+        now.rideType !== rideType ||
+        now.couponText !== couponText;
+      if (!stale) {
+        const fares = route.fares;
+        const discounted = fares.some((option) => discountPaise(option) > 0);
+        const first = fares[0];
+        this.#set({
+          route,
+          fares,
+          vehicleClass: first === undefined ? now.vehicleClass : String(first.vehicle_class),
+          appliedCoupon: couponCode !== null && discounted ? couponCode : null,
+          message: fares.length ? '' : 'No rides are available right now. Please try again shortly.',
+        });
+      }
+    } catch (error) {
+      if (this.#alive(life)) this.#set({ message: friendlyRouteError(error) });
+    }
+    if (this.#alive(life)) this.#set({ busy: false });
+  }
+
+  // Scheduling, booking, cancelling, the current position
+
+  rideNow(): void {
+    this.#set({ scheduledAt: null });
+  }
+
+  async pickSchedule(): Promise<void> {
+    const life = this.#life;
+    const { clock, pickers } = this.#services;
+    const now = clock.now();
+    const first = startOfDay(now);
+    const last = startOfDay(now, SCHEDULE_DAYS);
+    const scheduled = this.#state.scheduledAt;
+    const shown = scheduled === null ? first : startOfDay(scheduled);
+    // A schedule already past opens on today, the first day that can be picked.
+    const initial = shown < first ? first : shown > last ? last : shown;
+    try {
+      const date = await pickers.pickDate(initial, first, last);
+      if (date === null || !this.#alive(life)) return;
+      const timeFrom = this.#state.scheduledAt ?? new Date(now.getTime() + 3_600_000);
+      const time = await pickers.pickTime({ hour: timeFrom.getHours(), minute: timeFrom.getMinutes() });
+      if (time === null || !this.#alive(life)) return;
+      const chosen = new Date(
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate(),
+        time.hour,
+        time.minute,
+        0,
+        0,
+      );
+      if (chosen.getTime() < now.getTime() + SCHEDULE_LEAD_MS) {
+        this.#set({ message: 'Choose a pickup time at least 5 minutes from now.' });
+      } else {
+        this.#set({ scheduledAt: chosen, message: '' });
+      }
+    } catch (error) {
+      if (this.#alive(life)) this.#set({ message: errorText(error) });
+    }
+  }
+
+  async book(): Promise<void> {
+    const { route, pickup, dropoff, vehicleClass, fares, passengers, luggage } = this.#state;
+    if (route === null || pickup === null || dropoff === null || vehicleClass === null) return;
+    const option = fares.find((fare) => fare.vehicle_class === vehicleClass) ?? {};
+    if (passengers > passengerCapacity(option) || luggage > luggageCapacity(option)) {
+      this.#set({ message: 'Choose fewer passengers or bags for this vehicle.' });
+      return;
+    }
+    const life = this.#life;
+    this.#set({ busy: true });
+    const { appliedCoupon, rideType, scheduledAt } = this.#state;
+    try {
+      const answer = await this.#services.backend.requestRide({
+        pickup,
+        dropoff,
+        vehicleClass,
+        rideType,
+        scheduledAt,
+        passengerCount: passengers,
+        // A code the quote accepted goes only with an option it discounts.
+        couponCode: discountPaise(option) > 0 ? appliedCoupon : null,
+      });
+      const { trip_id: tripId, status } = answer;
+      if (typeof tripId !== 'string' || typeof status !== 'string')
+        throw new TypeError('The booking answer has no trip id or status');
+      if (this.#alive(life)) {
+        this.#set({ tripId, tripStatus: status });
+        this.watchTrip();
+      }
+    } catch (error) {
+      if (this.#alive(life)) this.#set({ message: errorText(error) });
+    }
+    if (this.#alive(life)) this.#set({ busy: false });
+  }
+
+  async cancel(): Promise<void> {
+    const tripId = this.#state.tripId;
+    if (tripId === null) return;
+    const life = this.#life;
+    this.#set({ busy: true });
+    try {
+      await this.#services.backend.cancelRide(tripId);
+      if (this.#alive(life)) {
+        this.#stopPoll();
+        this.#watch++;
+        this.#following = false;
+        this.#set({ tripStatus: 'cancelled' });
+      }
+    } catch (error) {
+      if (this.#alive(life)) this.#set({ message: errorText(error) });
+    }
+    if (this.#alive(life)) this.#set({ busy: false });
+  }
+
+  async myLocation(): Promise<void> {
+    const life = this.#life;
+    const { location, backend } = this.#services;
+    try {
+      let permission = await location.checkPermission();
+      // 'prompt' is a permission not yet refused for good; 'denied' can only change in settings.
+      if (permission === 'prompt' || permission === 'prompt-with-rationale')
+        permission = await location.requestPermission();
+      if (permission !== 'granted')
+        throw new VarnoException('Allow location access to use your current pickup.');
+      const { coords } = await location.currentPosition();
+      const place = await backend.reverseGeocode(coords.longitude, coords.latitude);
+      if (this.#alive(life)) this.#set({ pickup: place, ...NO_QUOTE });
+    } catch (error) {
+      if (this.#alive(life)) this.#set({ message: errorText(error) });
+    }
+  }
+}
+
+/** A failed function call as the screens show it: the status and the server's answer. */
+async function invoke(name: string, body: JsonObject): Promise<unknown> {
+  await VarnoBackend.ready();
+  const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
+  if (!error) return data;
+  const response = (error as { context?: unknown }).context;
+  if (!(response instanceof Response)) throw error;
+  const text = await response.text();
+  let details: unknown = text;
+  try {
+    details = JSON.parse(text);
+  } catch {
+    // The answer stays as text.
+  }
+  throw new FunctionException(response.status, details, response.statusText);
+}
+
+/** The home screen's backend: the app's one client, through `VarnoBackend`. */
+export function backendForHome(): HomeBackend {
+  return {
+    async currentUserId() {
+      return (await VarnoBackend.db.auth.getSession()).data.session?.user.id ?? null;
+    },
+    async openTrip(riderId) {
+      await VarnoBackend.ready();
+      const { data, error } = await VarnoBackend.db
+        .from('trips')
+        .select('id,status')
+        .eq('rider_id', riderId)
+        .in('status', [...OPEN_STATUSES])
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(1);
+      if (error) throw error;
+      return data;
+    },
+    tripStatus: (tripId) => invoke('trip-status', { trip_id: tripId }),
+    async rideOtp(tripId) {
+      await VarnoBackend.ready();
+      const { data, error } = await VarnoBackend.db.rpc('customer_ride_otp', { p_trip_id: tripId });
+      if (error) throw error;
+      return data;
+    },
+    getRoute: (pickup, dropoff, couponCode, rideType) =>
+      VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
+    requestRide: (ride) => VarnoBackend.requestRide(ride),
+    async cancelRide(tripId) {
+      await invoke('cancel-ride', { trip_id: tripId });
+    },
+    reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
+  };
+}
