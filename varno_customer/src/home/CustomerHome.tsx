@@ -1,29 +1,475 @@
 /**
- * The rider's home screen. For now it only greets the rider and offers sign-out; booking arrives
- * with the home screen's own work.
+ * The rider's home screen: the map above, and below it everything from choosing places to
+ * following the booked trip. Its state and operations live in HomeModel; this is only the view.
  */
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { VarnoBackend } from 'varno_core';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  Paper,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { VarnoBackend, VarnoMap } from 'varno_core';
+import { onBack } from '../back_action.ts';
+import { PlacePicker } from '../places/PlacePicker.tsx';
+import { FareCard } from './FareCard.tsx';
+import { RideStatusCard } from './RideStatusCard.tsx';
+import { scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
+import { deviceLocation } from './geolocation.ts';
+import { greeting } from './greeting.ts';
+import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES, backendForHome } from './home_model.ts';
+import {
+  BoltIcon,
+  CarIcon,
+  EventIcon,
+  HistoryIcon,
+  InfoIcon,
+  MoreVertIcon,
+  MyLocationIcon,
+  NearMeIcon,
+  PersonIcon,
+  PlaceIcon,
+  RouteIcon,
+  SearchIcon,
+  TagIcon,
+  VerifiedIcon,
+} from './icons.tsx';
+import {
+  appliedOfferNote,
+  distanceText,
+  durationText,
+  offerResultLine,
+  packageNote,
+  statusLabel,
+} from './texts.ts';
+
+const NAVY = '#10243A';
+const AMBER = '#FFC83D';
+
+const clock = {
+  now: () => new Date(),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** A placeholder sheet for the account views that open here later. */
+function AccountPlaceholder({ title, onClose }: { title: string; onClose(): void }) {
+  useEffect(() => onBack(onClose), [onClose]);
+  return (
+    <Dialog open onClose={onClose} fullWidth>
+      <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>This opens here soon.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TopBar({ onOpen }: { onOpen(sheet: 'history' | 'profile'): void }) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  return (
+    <AppBar position="static" color="inherit">
+      <Toolbar sx={{ gap: '8px', px: '12px' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '9px',
+            bgcolor: NAVY,
+            color: AMBER,
+            fontWeight: 900,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          V
+        </Box>
+        <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 800, flexGrow: 1, minWidth: 0 }}>
+          VARNO Cabs
+        </Typography>
+        <Tooltip title="My rides">
+          <IconButton aria-label="My rides" onClick={() => onOpen('history')}>
+            <HistoryIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="My profile">
+          <IconButton aria-label="My profile" onClick={() => onOpen('profile')}>
+            <PersonIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="More">
+          <IconButton aria-label="More" onClick={(event) => setMenu(event.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void VarnoBackend.db.auth.signOut();
+            }}
+          >
+            Sign out
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
 
 export default function CustomerHome() {
+  const { pickers, element: pickerDialogs } = useSchedulePickers();
+  const model = useMemo(
+    () => new HomeModel({ backend: backendForHome(), location: deviceLocation, pickers, clock }),
+    [pickers],
+  );
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [sheet, setSheet] = useState<'history' | 'profile' | null>(null);
+
+  const offerLine = offerResultLine(state.route !== null, state.couponText, state.appliedCoupon);
+  const appliedNote = appliedOfferNote(state.appliedCoupon);
+  const note = packageNote(state.fares);
+
   return (
-    <Box sx={{ minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 800 }}>
-            VARNO Cabs
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TopBar onOpen={setSheet} />
+      <Box
+        sx={{
+          flex: 4,
+          position: 'relative',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          p: '8px 8px 0',
+        }}
+      >
+        <VarnoMap height={Infinity} route={state.route} driverLocation={state.driverLocation} />
+        <Paper
+          elevation={2}
+          sx={{
+            position: 'absolute',
+            left: 16 + 8,
+            top: 14 + 8,
+            right: 72,
+            width: 'fit-content',
+            maxWidth: 'calc(100% - 96px)',
+            borderRadius: '999px',
+            p: '6px 14px',
+            display: 'flex',
+            gap: '8px',
+            alignItems: 'center',
+            zIndex: 1000,
+          }}
+        >
+          <NearMeIcon sx={{ fontSize: 18, color: NAVY }} />
+          <Typography variant="body2" noWrap sx={{ fontWeight: 700 }}>
+            {state.pickup?.label ?? 'Cuddalore, Tamil Nadu'}
           </Typography>
-          <Button color="inherit" onClick={() => void VarnoBackend.db.auth.signOut()}>
-            Sign out
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 3 }}>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
-          Where to today?
-        </Typography>
-        <Typography sx={{ mt: 1 }}>Booking opens here soon.</Typography>
+        </Paper>
+        <Paper
+          elevation={3}
+          // Above the map's attribution, which holds the corner itself.
+          sx={{ position: 'absolute', right: 14 + 8, bottom: 14 + 28, borderRadius: '14px', zIndex: 1000 }}
+        >
+          <Tooltip title="Use my location">
+            <IconButton aria-label="Use my location" onClick={() => void model.myLocation()}>
+              <MyLocationIcon sx={{ color: NAVY }} />
+            </IconButton>
+          </Tooltip>
+        </Paper>
       </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 7,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: '#EEF2F7',
+          borderRadius: '22px 22px 0 0',
+          mt: '8px',
+          p: '18px 16px 28px',
+        }}
+      >
+        <Stack sx={{ gap: '14px', maxWidth: 640, mx: 'auto' }}>
+          <Box>
+            <Typography variant="body2" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+              {greeting(new Date())}
+            </Typography>
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 900 }}>
+              Where are you going?
+            </Typography>
+          </Box>
+
+          <Card elevation={0} sx={{ p: '12px' }}>
+            <Stack sx={{ gap: '4px' }}>
+              <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 34,
+                    height: 34,
+                    borderRadius: '10px',
+                    bgcolor: '#FFF6D9',
+                    display: 'grid',
+                    placeItems: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />
+                </Box>
+                <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                  <PlacePicker label="Pickup location" onSelected={(place) => model.choosePickup(place)} />
+                </Box>
+              </Stack>
+              <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: '#D5DBE3', ml: '16px' }} />
+              <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 34,
+                    height: 34,
+                    borderRadius: '10px',
+                    bgcolor: '#FFE8E5',
+                    display: 'grid',
+                    placeItems: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />
+                </Box>
+                <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                  <PlacePicker label="Destination" onSelected={(place) => model.chooseDropoff(place)} />
+                </Box>
+              </Stack>
+            </Stack>
+          </Card>
+
+          <Stack direction="row" sx={{ gap: '10px' }}>
+            <TextField
+              select
+              label="Ride type"
+              value={state.rideType}
+              onChange={(event) => model.setRideType(event.target.value)}
+              sx={{ flex: 1, minWidth: 0 }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <CarIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            >
+              {RIDE_TYPES.map((type) => (
+                <MenuItem key={type.value} value={type.value}>
+                  {type.label}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Passengers"
+              value={state.passengers}
+              onChange={(event) => model.setPassengers(Number(event.target.value))}
+              sx={{ flex: 1, minWidth: 0 }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            >
+              {PASSENGER_COUNTS.map((count) => (
+                <MenuItem key={count} value={count}>
+                  {count}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+
+          <Stack direction="row" sx={{ gap: '10px' }}>
+            <Chip
+              icon={<BoltIcon />}
+              label="Ride now"
+              color={state.scheduledAt === null ? 'primary' : 'default'}
+              variant={state.scheduledAt === null ? 'filled' : 'outlined'}
+              aria-pressed={state.scheduledAt === null}
+              onClick={() => model.rideNow()}
+            />
+            <Chip
+              icon={<EventIcon />}
+              label={state.scheduledAt ? scheduleChipLabel(state.scheduledAt) : 'Schedule'}
+              color={state.scheduledAt !== null ? 'primary' : 'default'}
+              variant={state.scheduledAt !== null ? 'filled' : 'outlined'}
+              aria-pressed={state.scheduledAt !== null}
+              onClick={() => void model.pickSchedule()}
+            />
+          </Stack>
+
+          <Stack direction="row" sx={{ gap: '10px', alignItems: 'stretch' }}>
+            <TextField
+              label="Offer code"
+              placeholder="Enter coupon (optional)"
+              value={state.couponText}
+              onChange={(event) => model.setCouponText(event.target.value)}
+              sx={{ flexGrow: 1 }}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'characters', autoComplete: 'off' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <TagIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button variant="outlined" disabled={state.busy} onClick={() => void model.calculate()}>
+              Apply
+            </Button>
+          </Stack>
+
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={state.busy}
+            onClick={() => void model.calculate()}
+            startIcon={state.busy ? <CircularProgress size={18} color="inherit" /> : <SearchIcon />}
+          >
+            {state.busy ? 'Finding your route…' : 'See ride options'}
+          </Button>
+
+          {state.message !== '' && (
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                gap: '10px',
+                bgcolor: '#FFF0ED',
+                color: '#8F382C',
+                borderRadius: '14px',
+                p: '12px 14px',
+              }}
+            >
+              <InfoIcon sx={{ color: '#BA4E3E' }} />
+              <Typography sx={{ overflowWrap: 'anywhere' }}>{state.message}</Typography>
+            </Box>
+          )}
+
+          {offerLine && (
+            <Typography
+              variant="body2"
+              sx={{ fontWeight: 800, color: offerLine.applied ? NAVY : 'text.secondary' }}
+            >
+              {offerLine.text}
+            </Typography>
+          )}
+
+          {state.route && (
+            <Stack component="section" aria-label="Ride options" sx={{ gap: '10px' }}>
+              <Paper
+                elevation={0}
+                sx={{
+                  borderRadius: '14px',
+                  p: '10px 14px',
+                  display: 'flex',
+                  gap: '8px',
+                  alignItems: 'center',
+                }}
+              >
+                <RouteIcon sx={{ color: NAVY }} />
+                <Typography sx={{ fontWeight: 700 }}>
+                  {`${distanceText(state.route.distanceMeters)} · ${durationText(state.route.durationSeconds)}`}
+                </Typography>
+                <Typography variant="caption" sx={{ ml: 'auto', color: 'text.secondary' }}>
+                  Estimated route
+                </Typography>
+              </Paper>
+              {appliedNote && (
+                <Box
+                  sx={{
+                    display: 'flex',
+                    gap: '8px',
+                    alignItems: 'center',
+                    bgcolor: '#F0F8E4',
+                    borderRadius: '12px',
+                    p: '8px 12px',
+                  }}
+                >
+                  <VerifiedIcon sx={{ color: '#5E8C22', fontSize: 20 }} />
+                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                    {appliedNote}
+                  </Typography>
+                </Box>
+              )}
+              {state.fares.map((option, index) => (
+                <FareCard
+                  key={`${String(option.vehicle_class)}-${index}`}
+                  option={option}
+                  chosen={option.vehicle_class === state.vehicleClass}
+                  onChoose={(vehicleClass) => model.chooseOption(vehicleClass)}
+                />
+              ))}
+              {state.fares.length > 0 && note && (
+                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                  {note}
+                </Typography>
+              )}
+              <Button variant="contained" fullWidth disabled={state.busy} onClick={() => void model.book()}>
+                {state.busy ? 'Requesting…' : 'Book ride · Cash payment'}
+              </Button>
+            </Stack>
+          )}
+
+          {state.tripStatus !== null && (
+            <RideStatusCard
+              tripStatus={state.tripStatus}
+              statusLabel={statusLabel(state.tripStatus)}
+              driverLine={state.driverLine}
+              driverPhone={state.driverPhone}
+              driverPhoto={state.driverPhoto}
+              rideOtp={state.rideOtp}
+              busy={state.busy}
+              onCancel={() => void model.cancel()}
+            />
+          )}
+        </Stack>
+      </Box>
+      {sheet && (
+        <AccountPlaceholder
+          title={sheet === 'history' ? 'My bookings' : 'My profile'}
+          onClose={() => setSheet(null)}
+        />
+      )}
+      {pickerDialogs}
     </Box>
   );
 }
