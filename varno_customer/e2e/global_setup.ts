@@ -9,7 +9,7 @@ import { readChunks, startAppStack } from './support/app_stack.ts';
 import './support/provided.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stack = await startAppStack();
+  const stack = await startAppStack({ simulatorSpeed: 2 });
   const { db } = stack.backend;
   // A number may ask for a new code only a minute after the last one; moving that send back stands
   // in for the wait.

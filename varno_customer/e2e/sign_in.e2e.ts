@@ -60,7 +60,8 @@ describe('a new rider', () => {
     expect(await screensAfterSignIn()).toEqual(['progress', 'home']);
     expect(await page.title()).toBe('VARNO Cabs');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await waitForScreen(page, 'sign-in');
     // Back in plain sign-in mode: an existing account needs no name or e-mail.
     await page.getByRole('button', { name: 'New to VARNO Cabs? Create account' }).waitFor();

@@ -36,14 +36,20 @@ export interface AppStack {
   close(): Promise<void>;
 }
 
-/** dev_backend over a new in-memory database, without the simulated fleet. */
-export async function startDevBackend(log: (line: string) => void): Promise<RunningBackend> {
+/**
+ * dev_backend over a new in-memory database. The fleet, when asked for, runs a few times faster
+ * than real time: slow enough that an 8-second poll still sees a driver on the way.
+ */
+export async function startDevBackend(
+  log: (line: string) => void,
+  options: { simulatorSpeed?: number } = {},
+): Promise<RunningBackend> {
   const database = await openDatabase({});
   try {
     const backend = await startBackend({
-      settings: { ...readSettings({}), port: 0 },
+      settings: { ...readSettings({}), port: 0, simulatorSpeed: options.simulatorSpeed ?? 1 },
       database,
-      simulator: false,
+      simulator: options.simulatorSpeed !== undefined,
       log,
     });
     return {
@@ -150,9 +156,9 @@ export async function serveDir(dir: string): Promise<Served> {
   };
 }
 
-export async function startAppStack(): Promise<AppStack> {
+export async function startAppStack(options: { simulatorSpeed?: number } = {}): Promise<AppStack> {
   const backendLog: string[] = [];
-  const backend = await startDevBackend((line) => backendLog.push(line));
+  const backend = await startDevBackend((line) => backendLog.push(line), options);
   const buildDir = mkdtempSync(join(tmpdir(), 'varno-app-build-'));
   let app: Served | undefined;
   try {

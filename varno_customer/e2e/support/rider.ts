@@ -19,7 +19,7 @@ function recordScreens(): void {
       h.textContent?.trim(),
     );
     if (headings.includes('Book a VARNO ride')) return 'sign-in';
-    if (headings.includes('Where to today?')) return 'home';
+    if (headings.includes('Where are you going?')) return 'home';
     if (headings.includes('Customer app')) return 'information';
     if (document.querySelector('[role="progressbar"]')) return 'progress';
     return undefined;
@@ -48,7 +48,7 @@ export const field = {
 
 export const headingOf: Record<Screen, string | undefined> = {
   'sign-in': 'Book a VARNO ride',
-  home: 'Where to today?',
+  home: 'Where are you going?',
   information: 'Customer app',
   progress: undefined,
 };

@@ -1,0 +1,99 @@
+/**
+ * A rider's booking road on the home screen, against dev_backend with its geocoder, router, tiles
+ * and a simulated fleet: places from suggestions, the quote and its options, an offer code, a
+ * booking followed until a driver is on the way, and cancelling it.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { signIn, waitForScreen } from './support/rider.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await waitForScreen(page, 'sign-in');
+  // The second seeded rider: no other end-to-end test books with this account.
+  await signIn(page, '+919000000002');
+  await page.getByRole('heading', { name: 'Where are you going?' }).waitFor();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+async function choosePlace(label: string, typed: string, suggestion: RegExp): Promise<void> {
+  await page.getByLabel(label).pressSequentially(typed, { delay: 40 });
+  await page.getByRole('button', { name: suggestion }).first().click();
+}
+
+describe('the home screen', () => {
+  it('quotes, books, follows the driver with the ride code, and cancels', { timeout: 90_000 }, async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await expect.poll(() => page.getByText('Cuddalore Bus Stand, Cuddalore').first().isVisible()).toBe(true);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    const book = page.getByRole('button', { name: 'Book ride · Cash payment' });
+    await book.waitFor();
+    expect(await page.getByText(/^\d+\.\d km · \d+ min$/).isVisible()).toBe(true);
+    for (const name of [/^Mini, ₹\d+, chosen$/, /^Sedan, ₹\d+$/, /^SUV, ₹\d+$/]) {
+      expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+    }
+
+    // A code this short trip is too cheap for.
+    await page.getByLabel('Offer code').fill('welcome50');
+    expect(await book.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await page.getByText('This code does not apply to the available ride options.').waitFor();
+    // Editing the code clears the quote; ask again without one.
+    await page.getByLabel('Offer code').fill('');
+    expect(await book.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'See ride options' }).click();
+
+    await page.getByRole('button', { name: /^Sedan, ₹\d+$/ }).click();
+    await book.click();
+    await page.getByText('Finding your driver').or(page.getByText('Driver assigned')).first().waitFor();
+
+    // The simulated driver takes the trip; the next poll shows who is coming and the code.
+    await page
+      .getByText('Driver assigned')
+      .or(page.getByText('Driver is at pickup · share ride OTP'))
+      .first()
+      .waitFor({ timeout: 40_000 });
+    expect(
+      await page.getByText(/^[A-Z][a-z]+ [A-Z]\.? ?[A-Za-z]* · .+ · TN 31 [A-Z]{2} \d{4}$/).isVisible(),
+    ).toBe(true);
+    expect(await page.getByText('YOUR RIDE OTP').isVisible()).toBe(true);
+    expect(await page.getByText(/^\d{4}$/).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Cancel ride' }).click();
+    await page.getByText('Trip cancelled').waitFor();
+    expect(await page.getByRole('button', { name: 'Cancel ride' }).count()).toBe(0);
+    expect(await page.getByText('YOUR RIDE OTP').count()).toBe(0);
+  });
+
+  it('clears the quote when the ride type changes', async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByRole('button', { name: 'Book ride · Cash payment' }).waitFor();
+    await page.getByLabel('Ride type').click();
+    await page.getByRole('option', { name: 'Outstation' }).click();
+    expect(await page.getByRole('button', { name: 'Book ride · Cash payment' }).count()).toBe(0);
+  });
+
+  it('asks for both places before quoting', async () => {
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
+  });
+});
