@@ -92,6 +92,48 @@ describe('the home screen', () => {
     expect(await page.getByRole('button', { name: 'Book ride · Cash payment' }).count()).toBe(0);
   });
 
+  it('takes the phone position as the pickup, named by the geocoder', async () => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 11.7426, longitude: 79.7903 });
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    // The pill over the map names the new pickup; the pickup field keeps its own text.
+    await page
+      .getByText(/^Silver Beach/)
+      .first()
+      .waitFor();
+    expect(await page.getByLabel('Pickup location').inputValue()).toBe('');
+  });
+
+  it('says so when the position may not be used', async () => {
+    await context.clearPermissions();
+    await page.evaluate(() => {
+      // The browser answers as a rider who refused would make it answer.
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        fail?.({
+          code: 1,
+          message: 'User denied Geolocation',
+          PERMISSION_DENIED: 1,
+        } as GeolocationPositionError);
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === 'geolocation' ? ({ state: 'denied' } as PermissionStatus) : query(descriptor);
+    });
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    await page.getByText('Exception: Allow location access to use your current pickup.').waitFor();
+  });
+
+  it('finds the open trip again after a reload', { timeout: 60_000 }, async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByRole('button', { name: 'Book ride · Cash payment' }).click();
+    await page.getByRole('region', { name: 'Your ride' }).waitFor();
+    await page.reload();
+    await page.getByRole('region', { name: 'Your ride' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel ride' }).click();
+    await page.getByText('Trip cancelled').waitFor();
+  });
+
   it('asks for both places before quoting', async () => {
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
