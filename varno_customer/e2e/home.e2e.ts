@@ -134,6 +134,44 @@ describe('the home screen', () => {
     await page.getByText('Trip cancelled').waitFor();
   });
 
+  it('shows an offer as struck-through fares on a trip long enough for it', { timeout: 60_000 }, async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'puducherry new', /Puducherry New Bus Stand/);
+    await page.getByLabel('Offer code').fill(' welcome50 ');
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByText('Offer WELCOME50 applied to eligible rides.').waitFor();
+    expect(await page.getByText('Offer WELCOME50 applied where eligible').isVisible()).toBe(true);
+    const struck = page.getByTestId('original-fare');
+    expect(await struck.count()).toBe(3);
+    expect(await page.getByText(/^-₹\d+$/).count()).toBe(3);
+  });
+
+  it('books a ride for tomorrow through the date and time pickers', { timeout: 60_000 }, async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', day: 'numeric' }).format(
+      tomorrow,
+    );
+    const month = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', month: 'numeric' }).format(
+      tomorrow,
+    );
+    const picker = page.getByRole('dialog');
+    // The calendar may open on this month while tomorrow is next month's first day.
+    if (day === '1') await picker.getByRole('button', { name: /next month/i }).click();
+    await picker.getByRole('gridcell', { name: day, exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const chip = page.getByRole('button', { name: new RegExp(`^${day}/${month} `) });
+    await chip.waitFor();
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByRole('button', { name: 'Book ride · Cash payment' }).click();
+    await page.getByText('Finding your driver').waitFor();
+    await page.getByRole('button', { name: 'Cancel ride' }).click();
+    await page.getByText('Trip cancelled').waitFor();
+  });
+
   it('asks for both places before quoting', async () => {
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
