@@ -29,6 +29,13 @@ describe('friendlyRouteError', () => {
     [refused('No supported India driving route'), NO_ROUTE],
     [new Error('SocketException: Connection refused'), OFFLINE],
     [new VarnoException('Failed host lookup: example.org'), OFFLINE],
+    [
+      Object.assign(new Error('Failed to send a request to the Edge Function'), {
+        name: 'FunctionsFetchError',
+      }),
+      OFFLINE,
+    ],
+    [new TypeError('Failed to fetch'), OFFLINE],
     [new Error('something else'), 'We could not calculate the fare just now. Please try again.'],
     // Case matters, and only the texts of the table count.
     [

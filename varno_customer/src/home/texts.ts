@@ -137,6 +137,12 @@ const ROUTE_ERRORS: readonly (readonly [string, string])[] = [
   ],
   ['SocketException', 'No internet connection. Check your network and try again.'],
   ['Failed host lookup', 'No internet connection. Check your network and try again.'],
+  // How a web view says the same: the functions client's failed send, and a failed fetch.
+  [
+    'Failed to send a request to the Edge Function',
+    'No internet connection. Check your network and try again.',
+  ],
+  ['Failed to fetch', 'No internet connection. Check your network and try again.'],
 ];
 
 /** The rider's message for a failed quote, by the first known phrase in the error's text. */
