@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
+import { benchHome } from './home.ts';
 import { benchSignIn } from './signin.ts';
 
 const main = fileURLToPath(new URL('../dev_backend/src/main.ts', import.meta.url));
@@ -162,3 +163,4 @@ try {
 }
 
 await benchSignIn();
+await benchHome();

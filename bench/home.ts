@@ -1,0 +1,68 @@
+/**
+ * The home screen as a rider meets it after signing in: all the JavaScript the app has fetched by
+ * then (gzip, lazy chunks included), and how long from "Verify code" until the screen can be used,
+ * on a 4x slower CPU. Runs on its own (`node bench/home.ts`) and at the end of `npm run bench`.
+ */
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
+import { launchChromium, phoneContext } from '../varno_customer/e2e/support/chromium.ts';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const JS_TARGET_KB = 350;
+
+async function visit(browser: Browser, url: string): Promise<{ jsBytes: number; usableMs: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) bodies.set(response.url(), response.body());
+    });
+    await page.goto(url);
+    await page.getByLabel(/WhatsApp number/).fill('9000000001');
+    await page.getByRole('button', { name: 'Send WhatsApp code' }).click();
+    await page.getByLabel('WhatsApp verification code').fill('123456');
+    const start = Date.now();
+    await page.getByRole('button', { name: 'Verify code' }).click();
+    await page.getByRole('button', { name: 'See ride options' }).waitFor();
+    await page.getByLabel('Pickup location').waitFor();
+    const usableMs = Date.now() - start;
+    let jsBytes = 0;
+    for (const body of bodies.values()) jsBytes += gzipSync(await body, { level: 9 }).length;
+    return { jsBytes, usableMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+export async function benchHome(): Promise<void> {
+  const stack = await startAppStack();
+  const browser = await launchChromium();
+  try {
+    await visit(browser, stack.app.url);
+    const runs: { jsBytes: number; usableMs: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, stack.app.url));
+    const jsKb = median(runs.map((r) => r.jsBytes)) / 1000;
+    const usable = median(runs.map((r) => r.usableMs));
+    console.log(
+      `\nHome screen: production build, 412x915 phone, ${CPU_SLOWDOWN}x CPU throttling, cache off, median of ${RUNS}`,
+    );
+    console.log(
+      `${'JavaScript by the time home is usable (gzip -9)'.padEnd(50)} ${`${jsKb.toFixed(1)} kB`.padEnd(12)} target <= ${JS_TARGET_KB} kB: ${jsKb <= JS_TARGET_KB ? 'within target' : 'OVER target'}`,
+    );
+    console.log(`${'"Verify code" to a usable home screen'.padEnd(50)} ${usable.toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+if (import.meta.main) await benchHome();
