@@ -195,23 +195,28 @@ export class VarnoBackend {
     return new VarnoPlace(placeLabel(first.properties, 'Current location'), longitude, latitude);
   }
 
-  static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+  /**
+   * Calls a server function as the signed-in rider. A non-2xx answer fails with its status and
+   * the server's answer, the text form the screens search for known phrases.
+   */
+  static async invokeFunction(name: string, body: JsonObject): Promise<unknown> {
     await VarnoBackend.ready();
     const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
-    if (error) {
-      const response = (error as { context?: unknown }).context;
-      if (response instanceof Response) {
-        const text = await response.text();
-        let details: unknown = text;
-        try {
-          details = JSON.parse(text);
-        } catch {
-          // The answer stays as text.
-        }
-        throw new FunctionException(response.status, details, response.statusText);
-      }
-      throw error;
+    if (!error) return data;
+    const response = (error as { context?: unknown }).context;
+    if (!(response instanceof Response)) throw error;
+    const text = await response.text();
+    let details: unknown = text;
+    try {
+      details = JSON.parse(text);
+    } catch {
+      // The answer stays as text.
     }
+    throw new FunctionException(response.status, details, response.statusText);
+  }
+
+  static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+    const data = await VarnoBackend.invokeFunction(name, body);
     if (!isObject(data)) throw new TypeError(`${name} did not answer with a JSON object`);
     return data;
   }

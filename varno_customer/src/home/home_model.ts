@@ -5,7 +5,6 @@
  */
 import {
   type FareOption,
-  FunctionException,
   VarnoBackend,
   VarnoException,
   type VarnoPlace,
@@ -518,23 +517,6 @@ export class HomeModel {
   }
 }
 
-/** A failed function call as the screens show it: the status and the server's answer. */
-async function invoke(name: string, body: JsonObject): Promise<unknown> {
-  await VarnoBackend.ready();
-  const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
-  if (!error) return data;
-  const response = (error as { context?: unknown }).context;
-  if (!(response instanceof Response)) throw error;
-  const text = await response.text();
-  let details: unknown = text;
-  try {
-    details = JSON.parse(text);
-  } catch {
-    // The answer stays as text.
-  }
-  throw new FunctionException(response.status, details, response.statusText);
-}
-
 /** The home screen's backend: the app's one client, through `VarnoBackend`. */
 export function backendForHome(): HomeBackend {
   return {
@@ -553,7 +535,7 @@ export function backendForHome(): HomeBackend {
       if (error) throw error;
       return data;
     },
-    tripStatus: (tripId) => invoke('trip-status', { trip_id: tripId }),
+    tripStatus: (tripId) => VarnoBackend.invokeFunction('trip-status', { trip_id: tripId }),
     async rideOtp(tripId) {
       await VarnoBackend.ready();
       const { data, error } = await VarnoBackend.db.rpc('customer_ride_otp', { p_trip_id: tripId });
@@ -564,7 +546,7 @@ export function backendForHome(): HomeBackend {
       VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
     requestRide: (ride) => VarnoBackend.requestRide(ride),
     async cancelRide(tripId) {
-      await invoke('cancel-ride', { trip_id: tripId });
+      await VarnoBackend.invokeFunction('cancel-ride', { trip_id: tripId });
     },
     reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
   };
