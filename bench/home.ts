@@ -3,27 +3,17 @@
  * then (gzip, lazy chunks included), and how long from "Verify code" until the screen can be used,
  * on a 4x slower CPU. Runs on its own (`node bench/home.ts`) and at the end of `npm run bench`.
  */
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
-import { launchChromium, phoneContext } from '../varno_customer/e2e/support/chromium.ts';
+import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
+import { CPU_SLOWDOWN, median, slowPhone } from './slow_phone.ts';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
 const JS_TARGET_KB = 350;
 
 async function visit(browser: Browser, url: string): Promise<{ jsBytes: number; usableMs: number }> {
-  const context = await phoneContext(browser);
+  const { context, page, gzipBytes, scriptUrls } = await slowPhone(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const bodies = new Map<string, Promise<Buffer>>();
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname.endsWith('.js')) bodies.set(response.url(), response.body());
-    });
     await page.goto(url);
     await page.getByLabel(/WhatsApp number/).fill('9000000001');
     await page.getByRole('button', { name: 'Send WhatsApp code' }).click();
@@ -34,14 +24,12 @@ async function visit(browser: Browser, url: string): Promise<{ jsBytes: number; 
     await page.getByLabel('Pickup location').waitFor();
     const usableMs = Date.now() - start;
     let jsBytes = 0;
-    for (const body of bodies.values()) jsBytes += gzipSync(await body, { level: 9 }).length;
+    for (const script of scriptUrls()) jsBytes += await gzipBytes(script);
     return { jsBytes, usableMs };
   } finally {
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function benchHome(): Promise<void> {
   const stack = await startAppStack();

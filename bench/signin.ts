@@ -6,13 +6,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { serveDir, startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
-import { launchChromium, phoneContext } from '../varno_customer/e2e/support/chromium.ts';
+import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
+import { CPU_SLOWDOWN, median, slowPhone } from './slow_phone.ts';
 
 const RUNS = 7;
-const CPU_SLOWDOWN = 4;
 const JS_TARGET_KB = 150;
 const PAINT_TARGET_RATIO = 6;
 
@@ -38,17 +37,8 @@ interface Load {
 }
 
 async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await phoneContext(browser);
+  const { context, page, gzipBytes } = await slowPhone(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const bodies = new Map<string, Promise<Buffer>>();
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname.endsWith('.js')) bodies.set(response.url(), response.body());
-    });
     await page.goto(url);
     await page.getByRole('button').first().waitFor();
     // Paint entries are read after the fact, so nothing polls the page while it starts. Written as
@@ -76,22 +66,15 @@ async function load(browser: Browser, url: string): Promise<Load> {
       firstPaintMs,
       largestPaintMs,
       scripts: await Promise.all(
-        scripts.map(async (script) => {
-          const body = bodies.get(script);
-          if (!body) throw new Error(`no response body was kept for ${script}`);
-          return { path: new URL(script).pathname, gzipBytes: gzipSync(await body, { level: 9 }).length };
-        }),
+        scripts.map(async (script) => ({
+          path: new URL(script).pathname,
+          gzipBytes: await gzipBytes(script),
+        })),
       ),
     };
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function verdict(value: number, target: number): string {

@@ -84,6 +84,34 @@ function AccountPlaceholder({ title, onClose }: { title: string; onClose(): void
   );
 }
 
+/** A drop-down field with a leading icon, half of the ride-controls row. */
+function SelectField(props: {
+  label: string;
+  icon: React.ReactNode;
+  value: string;
+  options: readonly { label: string; value: string }[];
+  onChange(value: string): void;
+}) {
+  return (
+    <TextField
+      select
+      label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      sx={{ flex: 1, minWidth: 0 }}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+      }}
+    >
+      {props.options.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function TopBar({ onOpen }: { onOpen(sheet: 'history' | 'profile'): void }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
@@ -269,50 +297,20 @@ export default function CustomerHome() {
           </Card>
 
           <Stack direction="row" sx={{ gap: '10px' }}>
-            <TextField
-              select
+            <SelectField
               label="Ride type"
+              icon={<CarIcon />}
               value={state.rideType}
-              onChange={(event) => model.setRideType(event.target.value)}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <CarIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            >
-              {RIDE_TYPES.map((type) => (
-                <MenuItem key={type.value} value={type.value}>
-                  {type.label}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
+              options={RIDE_TYPES}
+              onChange={(value) => model.setRideType(value)}
+            />
+            <SelectField
               label="Passengers"
-              value={state.passengers}
-              onChange={(event) => model.setPassengers(Number(event.target.value))}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            >
-              {PASSENGER_COUNTS.map((count) => (
-                <MenuItem key={count} value={count}>
-                  {count}
-                </MenuItem>
-              ))}
-            </TextField>
+              icon={<PersonIcon />}
+              value={String(state.passengers)}
+              options={PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }))}
+              onChange={(value) => model.setPassengers(Number(value))}
+            />
           </Stack>
 
           <Stack direction="row" sx={{ gap: '10px' }}>
