@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VarnoBackend, varnoConfig } from 'varno_core';
 import { APP_TITLE, VarnoCustomerApp } from './VarnoCustomerApp.tsx';
+import { startBrowserBack } from './browser_back.ts';
 
 /** The Android shell injects its bridge before the page runs; a browser has none. */
 function onAndroid(): boolean {
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
       storage: native?.sessionStorage,
     });
   }
-  native?.startNativePlatform();
+  if (native) native.startNativePlatform();
+  else startBrowserBack();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VarnoCustomerApp />

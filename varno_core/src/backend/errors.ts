@@ -47,6 +47,29 @@ function isAuthError(error: unknown): error is AuthLike {
   return typeof error === 'object' && error !== null && (error as AuthLike).__isAuthError === true;
 }
 
+interface RestErrorLike {
+  message: string;
+  code?: unknown;
+  details?: unknown;
+  hint?: unknown;
+}
+
+/** The REST client answers failures as plain objects, not as errors. */
+function isRestError(error: unknown): error is RestErrorLike {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    !(error instanceof Error) &&
+    typeof (error as RestErrorLike).message === 'string'
+  );
+}
+
+/** A field of a REST error in one line: a transport failure's details are a whole stack. */
+function restField(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return 'null';
+  return value.split('\n', 1)[0] as string;
+}
+
 /** The text a screen shows for any failure. */
 export function errorText(error: unknown): string {
   if (error instanceof VarnoException || error instanceof FunctionException) return error.toString();
@@ -54,6 +77,10 @@ export function errorText(error: unknown): string {
     // No answer arrived (no connection): supabase-js gives no status then.
     const status = typeof error.status === 'number' && error.status > 0 ? String(error.status) : 'null';
     return `${error.name}(message: ${error.message}, statusCode: ${status}, code: ${error.code ?? 'null'})`;
+  }
+  if (isRestError(error)) {
+    const fields = [error.message, error.code, error.details, error.hint].map(restField);
+    return `PostgrestException(message: ${fields[0]}, code: ${fields[1]}, details: ${fields[2]}, hint: ${fields[3]})`;
   }
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);

@@ -9,10 +9,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   Menu,
@@ -24,9 +20,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { VarnoBackend, VarnoMap } from 'varno_core';
-import { onBack } from '../back_action.ts';
+import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
 import { RideStatusCard } from './RideStatusCard.tsx';
@@ -68,21 +64,7 @@ const clock = {
   clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-/** A placeholder sheet for the account views that open here later. */
-function AccountPlaceholder({ title, onClose }: { title: string; onClose(): void }) {
-  useEffect(() => onBack(onClose), [onClose]);
-  return (
-    <Dialog open onClose={onClose} fullWidth>
-      <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>This opens here soon.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 
 /** A drop-down field with a leading icon, half of the ride-controls row. */
 function SelectField(props: {
@@ -112,7 +94,7 @@ function SelectField(props: {
   );
 }
 
-function TopBar({ onOpen }: { onOpen(sheet: 'history' | 'profile'): void }) {
+function TopBar({ sheets }: { sheets: AccountSheets }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <AppBar position="static" color="inherit">
@@ -136,12 +118,12 @@ function TopBar({ onOpen }: { onOpen(sheet: 'history' | 'profile'): void }) {
           VARNO Cabs
         </Typography>
         <Tooltip title="My rides">
-          <IconButton aria-label="My rides" onClick={() => onOpen('history')}>
+          <IconButton aria-label="My rides" onClick={() => void sheets.showHistory()}>
             <HistoryIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="My profile">
-          <IconButton aria-label="My profile" onClick={() => onOpen('profile')}>
+          <IconButton aria-label="My profile" onClick={() => void sheets.showProfile()}>
             <PersonIcon />
           </IconButton>
         </Tooltip>
@@ -176,7 +158,15 @@ export default function CustomerHome() {
     return () => model.dispose();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const [sheet, setSheet] = useState<'history' | 'profile' | null>(null);
+  const sheets = useMemo(() => new AccountSheets(backendForAccount()), []);
+  useEffect(() => {
+    sheets.start();
+    return () => sheets.dispose();
+  }, [sheets]);
+  const account = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
+  // The sheets' code arrives with the first one the rider opens.
+  const accountUsed = useRef(false);
+  if (account.views.length > 0 || account.snack !== null) accountUsed.current = true;
 
   const offerLine = offerResultLine(state.route !== null, state.couponText, state.appliedCoupon);
   const appliedNote = appliedOfferNote(state.appliedCoupon);
@@ -184,7 +174,7 @@ export default function CustomerHome() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <TopBar onOpen={setSheet} />
+      <TopBar sheets={sheets} />
       <Box
         sx={{
           flex: 4,
@@ -461,11 +451,10 @@ export default function CustomerHome() {
           )}
         </Stack>
       </Box>
-      {sheet && (
-        <AccountPlaceholder
-          title={sheet === 'history' ? 'My bookings' : 'My profile'}
-          onClose={() => setSheet(null)}
-        />
+      {accountUsed.current && (
+        <Suspense fallback={null}>
+          <AccountLayer sheets={sheets} />
+        </Suspense>
       )}
       {pickerDialogs}
     </Box>

@@ -1,0 +1,69 @@
+/**
+ * Draws what the account operations have open, oldest at the bottom, and the snack bar above all.
+ * Loaded only once the rider first opens an account view.
+ */
+import { Snackbar } from '@mui/material';
+import { useMemo, useSyncExternalStore } from 'react';
+import type { AccountSheets, OpenView } from './account_sheets.ts';
+import { BookingsSheet } from './BookingsSheet.tsx';
+import { RatingDialog, StoredFeedbackDialog } from './FeedbackDialogs.tsx';
+import { InvoiceDialog } from './InvoiceDialog.tsx';
+import { ProfileSheet } from './ProfileSheet.tsx';
+
+function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }) {
+  const { id, view } = open;
+  // One closer per view, so the back action keeps the same registration while the view changes.
+  const onClose = useMemo(() => () => sheets.close(id), [sheets, id]);
+  switch (view.kind) {
+    case 'profile':
+      return <ProfileSheet name={view.name} phone={view.phone} email={view.email} onClose={onClose} />;
+    case 'bookings':
+      return (
+        <BookingsSheet
+          trips={view.trips}
+          filter={view.filter}
+          onFilter={(filter) => sheets.setFilter(id, filter)}
+          onInvoice={(trip) => void sheets.showInvoice(trip)}
+          onRate={(trip) => void sheets.showFeedback(trip)}
+          onClose={onClose}
+        />
+      );
+    case 'invoice':
+      return <InvoiceDialog lines={view.lines} onClose={onClose} />;
+    case 'stored-feedback':
+      return <StoredFeedbackDialog lines={view.lines} onClose={onClose} />;
+    case 'rating':
+      return (
+        <RatingDialog
+          rating={view.rating}
+          comment={view.comment}
+          saving={view.saving}
+          onRate={(rating) => sheets.setRating(id, rating)}
+          onComment={(comment) => sheets.setComment(id, comment)}
+          onSubmit={() => void sheets.submitFeedback(id)}
+          onClose={onClose}
+        />
+      );
+  }
+}
+
+export default function AccountLayer({ sheets }: { sheets: AccountSheets }) {
+  const { views, snack } = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
+  return (
+    <>
+      {views.map((open) => (
+        <AccountView key={open.id} sheets={sheets} open={open} />
+      ))}
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={snack?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          // As on a phone, a tap elsewhere leaves the message to its time.
+          if (reason !== 'clickaway' && snack) sheets.dismissSnack(snack.id);
+        }}
+      />
+    </>
+  );
+}

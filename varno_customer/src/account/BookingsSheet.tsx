@@ -1,0 +1,98 @@
+/** The rider's latest bookings under four filters, each with its invoice and, once completed, "Rate". */
+import { Box, Button, Chip, IconButton, List, ListItem, Stack, Tooltip, Typography } from '@mui/material';
+import { BottomSheet } from './BottomSheet.tsx';
+import { ReceiptIcon } from './icons.tsx';
+import {
+  TRIP_FILTERS,
+  type TripFilter,
+  type TripRow,
+  isCompleted,
+  passesFilter,
+  tripSubtitle,
+  tripTitle,
+} from './trip_rows.ts';
+
+export interface BookingsSheetProps {
+  trips: readonly TripRow[];
+  filter: TripFilter;
+  onFilter(filter: TripFilter): void;
+  onInvoice(trip: TripRow): void;
+  onRate(trip: TripRow): void;
+  onClose(): void;
+}
+
+function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void }) {
+  return (
+    <ListItem disablePadding sx={{ gap: '4px', py: '6px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {tripTitle(props.trip)}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {tripSubtitle(props.trip)}
+        </Typography>
+      </Box>
+      <Tooltip title="Invoice details">
+        <IconButton aria-label="Invoice details" onClick={props.onInvoice}>
+          <ReceiptIcon />
+        </IconButton>
+      </Tooltip>
+      {isCompleted(props.trip) && <Button onClick={props.onRate}>Rate</Button>}
+    </ListItem>
+  );
+}
+
+export function BookingsSheet(props: BookingsSheetProps) {
+  // Each row keeps its place in the loaded list as its key: the list never changes while open.
+  const shown = props.trips
+    .map((trip, index) => ({ trip, index }))
+    .filter(({ trip }) => passesFilter(trip, props.filter));
+  return (
+    <BottomSheet label="My bookings" tall onClose={props.onClose}>
+      <Stack sx={{ p: '18px', alignItems: 'flex-start', minHeight: 0, flex: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+          My bookings
+        </Typography>
+        <Stack
+          direction="row"
+          role="group"
+          aria-label="Show"
+          sx={{ flexWrap: 'wrap', gap: '4px', mt: '8px' }}
+        >
+          {TRIP_FILTERS.map((filter) => {
+            const selected = filter === props.filter;
+            return (
+              <Chip
+                key={filter}
+                label={filter}
+                clickable
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                aria-pressed={selected}
+                onClick={() => props.onFilter(filter)}
+              />
+            );
+          })}
+        </Stack>
+        <List aria-label="Bookings" sx={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0, flex: 1 }}>
+          {shown.map(({ trip, index }) => (
+            <BookingRow
+              key={index}
+              trip={trip}
+              onInvoice={() => props.onInvoice(trip)}
+              onRate={() => props.onRate(trip)}
+            />
+          ))}
+        </List>
+      </Stack>
+    </BottomSheet>
+  );
+}

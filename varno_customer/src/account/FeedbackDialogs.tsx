@@ -1,0 +1,104 @@
+/** A trip's stored rating, or the dialog that asks for one. */
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect } from 'react';
+import { onBack } from '../back_action.ts';
+import { COMMENT_MAX_LENGTH } from './account_sheets.ts';
+import { StarBorderIcon, StarIcon } from './icons.tsx';
+
+const GOLDEN_YELLOW = '#FFC107';
+
+export function StoredFeedbackDialog(props: { lines: readonly [string, string]; onClose(): void }) {
+  const { onClose } = props;
+  useEffect(() => onBack(onClose), [onClose]);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="stored-feedback-title">
+      <DialogTitle id="stored-feedback-title">Your ride feedback</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {props.lines.join('\n')}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface RatingDialogProps {
+  rating: number;
+  comment: string;
+  saving: boolean;
+  onRate(rating: number): void;
+  onComment(comment: string): void;
+  onSubmit(): void;
+  onClose(): void;
+}
+
+export function RatingDialog(props: RatingDialogProps) {
+  const { onClose } = props;
+  useEffect(() => onBack(onClose), [onClose]);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="rating-title" fullWidth>
+      <DialogTitle id="rating-title">How was your ride?</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ alignItems: 'flex-start' }}>
+          <Typography>Your feedback helps VARNO improve every trip.</Typography>
+          <Box sx={{ height: 10 }} />
+          <Stack direction="row" role="group" aria-label="Rating" sx={{ flexWrap: 'wrap', gap: '2px' }}>
+            {[1, 2, 3, 4, 5].map((value) => {
+              const filled = value <= props.rating;
+              return (
+                <IconButton
+                  key={value}
+                  aria-label={value === 1 ? '1 star' : `${value} stars`}
+                  aria-pressed={filled}
+                  size="small"
+                  sx={{ p: '4px', color: GOLDEN_YELLOW }}
+                  onClick={() => props.onRate(value)}
+                >
+                  {filled ? (
+                    <StarIcon sx={{ fontSize: 30 }} data-star="filled" />
+                  ) : (
+                    <StarBorderIcon sx={{ fontSize: 30 }} data-star="outlined" />
+                  )}
+                </IconButton>
+              );
+            })}
+          </Stack>
+          <TextField
+            fullWidth
+            multiline
+            maxRows={3}
+            margin="dense"
+            placeholder="Share a comment (optional)"
+            value={props.comment}
+            onChange={(event) => props.onComment(event.target.value)}
+            helperText={`${props.comment.length}/${COMMENT_MAX_LENGTH}`}
+            slotProps={{
+              htmlInput: { maxLength: COMMENT_MAX_LENGTH, 'aria-label': 'Comment' },
+              formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+            }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Later</Button>
+        <Button variant="contained" disabled={props.saving} onClick={props.onSubmit}>
+          Submit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

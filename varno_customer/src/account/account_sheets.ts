@@ -1,0 +1,335 @@
+/**
+ * The home screen's account operations in plain TypeScript: the profile sheet, the bookings sheet
+ * with its filter, a booking's invoice, and a trip's feedback. What is open is a stack of views
+ * (the newest on top) with at most one snack bar; the view layer draws them and reports the
+ * rider's taps back here. Every operation ends when what it opened is closed.
+ */
+import { VarnoBackend, VarnoException, errorText } from 'varno_core';
+import {
+  TRIP_COLUMNS,
+  type TripFilter,
+  type TripRow,
+  invoiceLines,
+  storedFeedbackLines,
+  tripId,
+} from './trip_rows.ts';
+
+export interface SignedInUser {
+  id: string;
+  phone: string | null;
+}
+
+export interface FeedbackRow {
+  trip_id: string;
+  rider_id: string;
+  rating: number;
+  comment: string;
+}
+
+/** Exactly what the account sheets ask of the backend. */
+export interface AccountBackend {
+  /** From the current session; null without one. */
+  currentUser(): Promise<SignedInUser | null>;
+  /** The rider's `profiles` row, or null when there is none. */
+  profile(userId: string): Promise<unknown>;
+  /** The rider's newest trips, at most 100. */
+  trips(userId: string): Promise<unknown>;
+  /** The trip's `trip_feedback` row, or null when there is none. */
+  storedFeedback(tripId: string): Promise<unknown>;
+  addFeedback(row: FeedbackRow): Promise<void>;
+}
+
+export type AccountView =
+  | { kind: 'profile'; name: string; phone: string; email: string | null }
+  | { kind: 'bookings'; trips: readonly TripRow[]; filter: TripFilter }
+  | { kind: 'invoice'; lines: readonly string[] }
+  | { kind: 'stored-feedback'; lines: readonly [string, string] }
+  | { kind: 'rating'; tripId: string; rating: number; comment: string; saving: boolean };
+
+export interface OpenView {
+  readonly id: number;
+  readonly view: AccountView;
+}
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface AccountState {
+  /** Oldest first: the last one is on top. */
+  readonly views: readonly OpenView[];
+  readonly snack: Snack | null;
+}
+
+/** A snack bar's usual time on screen; the feedback messages ask for the same. */
+export const SNACK_MS = 4000;
+export const COMMENT_MAX_LENGTH = 1000;
+const TRIPS_SHOWN = 100;
+
+const EMPTY: AccountState = Object.freeze({ views: [], snack: null });
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A single-row read: an object, or nothing there. */
+function optionalRow(value: unknown, what: string): JsonObject | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value)) throw new TypeError(`The ${what} answer is not a row`);
+  return value;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export class AccountSheets {
+  readonly #backend: AccountBackend;
+  readonly #listeners = new Set<() => void>();
+  #state: AccountState = EMPTY;
+  readonly #closers = new Map<number, () => void>();
+  #nextId = 0;
+  #disposed = false;
+  #life = 0;
+  /** Operations under way, so a second tap while one loads opens nothing twice. */
+  readonly #running = new Set<string>();
+
+  constructor(backend: AccountBackend) {
+    this.#backend = backend;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): AccountState => this.#state;
+
+  start(): void {
+    if (!this.#disposed && this.#life > 0) return;
+    this.#disposed = false;
+    this.#life++;
+  }
+
+  /** The home screen left: whatever is open closes and no answer still on its way shows anything. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#running.clear();
+    for (const id of [...this.#closers.keys()]) this.close(id);
+    this.#set({ snack: null });
+  }
+
+  #alive(life: number): boolean {
+    return !this.#disposed && life === this.#life;
+  }
+
+  #set(patch: Partial<AccountState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...patch });
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** Shows a view on top and waits until it is closed. */
+  #show(view: AccountView): { id: number; closed: Promise<void> } {
+    const id = ++this.#nextId;
+    const closed = new Promise<void>((resolve) => this.#closers.set(id, resolve));
+    this.#set({ views: [...this.#state.views, { id, view }] });
+    return { id, closed };
+  }
+
+  #view(id: number): AccountView | undefined {
+    return this.#state.views.find((open) => open.id === id)?.view;
+  }
+
+  #update(id: number, patch: Partial<AccountView>): void {
+    this.#set({
+      views: this.#state.views.map((open) =>
+        open.id === id ? { id, view: { ...open.view, ...patch } as AccountView } : open,
+      ),
+    });
+  }
+
+  #snack(text: string): void {
+    this.#set({ snack: { id: ++this.#nextId, text, durationMs: SNACK_MS } });
+  }
+
+  /** Runs an operation unless the same one is already under way. */
+  async #once(key: string, operation: (life: number) => Promise<void>): Promise<void> {
+    if (this.#running.has(key) || this.#disposed) return;
+    this.#running.add(key);
+    try {
+      await operation(this.#life);
+    } finally {
+      this.#running.delete(key);
+    }
+  }
+
+  async #user(): Promise<SignedInUser> {
+    const user = await this.#backend.currentUser();
+    if (user === null) throw new VarnoException('You are not signed in.');
+    return user;
+  }
+
+  /** The rider closed a view: a sheet, a dialog, or the rating dialog without saving. */
+  close(id: number): void {
+    const resolve = this.#closers.get(id);
+    if (resolve === undefined) return;
+    this.#closers.delete(id);
+    this.#set({ views: this.#state.views.filter((open) => open.id !== id) });
+    resolve();
+  }
+
+  dismissSnack(id: number): void {
+    if (this.#state.snack?.id === id) this.#set({ snack: null });
+  }
+
+  // The profile
+
+  showProfile(): Promise<void> {
+    return this.#once('profile', async (life) => {
+      try {
+        const user = await this.#user();
+        const row = optionalRow(await this.#backend.profile(user.id), 'profile');
+        if (!this.#alive(life)) return;
+        await this.#show({
+          kind: 'profile',
+          name: typeof row?.full_name === 'string' ? row.full_name : '',
+          phone: nonEmptyText(row?.phone) ?? user.phone ?? '',
+          email: nonEmptyText(row?.email),
+        }).closed;
+      } catch (error) {
+        if (this.#alive(life)) this.#snack(errorText(error));
+      }
+    });
+  }
+
+  // Bookings and invoices
+
+  showHistory(): Promise<void> {
+    return this.#once('history', async (life) => {
+      try {
+        const user = await this.#user();
+        const rows = await this.#backend.trips(user.id);
+        if (!Array.isArray(rows)) throw new TypeError('The bookings answer is not a list');
+        if (!this.#alive(life)) return;
+        const trips = rows.filter(isObject).slice(0, TRIPS_SHOWN);
+        await this.#show({ kind: 'bookings', trips, filter: 'upcoming' }).closed;
+      } catch (error) {
+        if (this.#alive(life)) this.#snack(errorText(error));
+      }
+    });
+  }
+
+  setFilter(id: number, filter: TripFilter): void {
+    if (this.#view(id)?.kind === 'bookings') this.#update(id, { filter });
+  }
+
+  async showInvoice(trip: TripRow): Promise<void> {
+    if (this.#disposed) return;
+    await this.#show({ kind: 'invoice', lines: invoiceLines(trip) }).closed;
+  }
+
+  // Feedback
+
+  showFeedback(trip: TripRow): Promise<void> {
+    return this.#once('feedback', async (life) => {
+      try {
+        const id = tripId(trip);
+        if (id === null) throw new TypeError('The trip has no id');
+        const row = optionalRow(await this.#backend.storedFeedback(id), 'feedback');
+        if (!this.#alive(life)) return;
+        if (row !== null) {
+          await this.#show({ kind: 'stored-feedback', lines: storedFeedbackLines(row) }).closed;
+          return;
+        }
+        await this.#show({ kind: 'rating', tripId: id, rating: 5, comment: '', saving: false }).closed;
+      } catch {
+        if (this.#alive(life)) this.#snack('Could not load feedback. Please try again.');
+      }
+    });
+  }
+
+  setRating(id: number, rating: number): void {
+    if (this.#view(id)?.kind !== 'rating' || !Number.isInteger(rating) || rating < 1 || rating > 5) return;
+    this.#update(id, { rating });
+  }
+
+  setComment(id: number, comment: string): void {
+    if (this.#view(id)?.kind !== 'rating') return;
+    this.#update(id, { comment: comment.slice(0, COMMENT_MAX_LENGTH) });
+  }
+
+  /** Saves the rating; the dialog stays open, with what was chosen, when that fails. */
+  async submitFeedback(id: number): Promise<void> {
+    const view = this.#view(id);
+    if (view?.kind !== 'rating' || view.saving) return;
+    const life = this.#life;
+    this.#update(id, { saving: true });
+    try {
+      const user = await this.#user();
+      await this.#backend.addFeedback({
+        trip_id: view.tripId,
+        rider_id: user.id,
+        rating: view.rating,
+        comment: view.comment.trim(),
+      });
+      if (this.#view(id) === undefined) return;
+      this.close(id);
+      if (this.#alive(life)) this.#snack('Thanks for your feedback!');
+    } catch {
+      if (this.#view(id) === undefined) return;
+      this.#update(id, { saving: false });
+      this.#snack('Could not save feedback. Please try again.');
+    }
+  }
+}
+
+/** The account sheets' backend: the app's one client, through `VarnoBackend`. */
+export function backendForAccount(): AccountBackend {
+  const db = () => VarnoBackend.db;
+  return {
+    async currentUser() {
+      const user = (await db().auth.getSession()).data.session?.user;
+      return user ? { id: user.id, phone: user.phone ?? null } : null;
+    },
+    async profile(userId) {
+      await VarnoBackend.ready();
+      const { data, error } = await db()
+        .from('profiles')
+        .select('full_name,phone,email')
+        .eq('id', userId)
+        .maybeSingle();
+      if (error) throw error;
+      return data;
+    },
+    async trips(userId) {
+      await VarnoBackend.ready();
+      const { data, error } = await db()
+        .from('trips')
+        .select(TRIP_COLUMNS)
+        .eq('rider_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(TRIPS_SHOWN);
+      if (error) throw error;
+      return data;
+    },
+    async storedFeedback(id) {
+      await VarnoBackend.ready();
+      const { data, error } = await db()
+        .from('trip_feedback')
+        .select('rating,comment')
+        .eq('trip_id', id)
+        .maybeSingle();
+      if (error) throw error;
+      return data;
+    },
+    async addFeedback(row) {
+      await VarnoBackend.ready();
+      const { error } = await db().from('trip_feedback').insert(row);
+      if (error) throw error;
+    },
+  };
+}
