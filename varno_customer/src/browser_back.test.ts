@@ -17,6 +17,7 @@ it('closes the top view on history back, one view per step', async () => {
   const closed: string[] = [];
   const offSheet = onBack(() => closed.push('sheet'));
   const offInvoice = onBack(() => closed.push('invoice'));
+  await Promise.resolve();
   expect(history.length).toBe(start + 1);
 
   history.back();
@@ -31,9 +32,42 @@ it('closes the top view on history back, one view per step', async () => {
 
 it('takes its history entry off when the view closes another way', async () => {
   const off = onBack(() => {});
+  await Promise.resolve();
   expect(history.state).toEqual({ varnoBack: true });
   const back = popped();
   off();
   await back;
   expect(history.state).not.toEqual({ varnoBack: true });
+});
+
+it('leaves the history alone when a view registers its closer again', async () => {
+  const off = onBack(() => {});
+  await Promise.resolve();
+  let moves = 0;
+  const count = () => moves++;
+  window.addEventListener('popstate', count);
+  off();
+  const again = onBack(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  window.removeEventListener('popstate', count);
+  expect(moves).toBe(0);
+  expect(history.state).toEqual({ varnoBack: true });
+  const back = popped();
+  again();
+  await back;
+});
+
+it('opens a new entry only after its own step back has landed', async () => {
+  const off = onBack(() => {});
+  await Promise.resolve();
+  const back = popped();
+  off();
+  await Promise.resolve();
+  const next = onBack(() => {});
+  await back;
+  await Promise.resolve();
+  expect(history.state).toEqual({ varnoBack: true });
+  const last = popped();
+  next();
+  await last;
 });

@@ -9,7 +9,14 @@ export function startBrowserBack(win: Window = window): () => void {
   let guarded = false;
   /** History moves we made ourselves, whose popstate is not the rider's. */
   let ownMoves = 0;
-  const stopWatching = watchBackActions((open) => {
+  let pending = false;
+  let open = 0;
+  // Settled after the current task: a view that re-registers its closer (or one view giving way to
+  // another) passes through nothing open for a moment, which must not move the history.
+  const settle = () => {
+    pending = false;
+    // Our own step back is still on its way: act once it has landed.
+    if (ownMoves > 0) return;
     if (open > 0 && !guarded) {
       win.history.pushState({ varnoBack: true }, '');
       guarded = true;
@@ -18,10 +25,18 @@ export function startBrowserBack(win: Window = window): () => void {
       ownMoves++;
       win.history.back();
     }
+  };
+  const stopWatching = watchBackActions((count) => {
+    open = count;
+    if (!pending) {
+      pending = true;
+      queueMicrotask(settle);
+    }
   });
   const onPopState = () => {
     if (ownMoves > 0) {
       ownMoves--;
+      settle();
       return;
     }
     if (!guarded) return;
