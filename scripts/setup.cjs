@@ -5,6 +5,7 @@
  *
  *   node scripts/setup.cjs            install dependencies when missing or older than the lock file
  *   node scripts/setup.cjs --browser  also make sure a Chromium for the browser tests exists
+ *   node scripts/setup.cjs --postgres also make sure a PostgreSQL server for the server tests exists
  */
 'use strict';
 const { spawnSync } = require('node:child_process');
@@ -75,9 +76,17 @@ function findBrowser() {
   return undefined;
 }
 
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+let aptUpdated = false;
+
+function aptInstall(packages) {
+  if (!aptUpdated) run('apt-get', ['update']);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '--no-install-recommends', ...packages]);
+}
+
 function ensureBrowser() {
   if (findBrowser()) return;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !onPath('apt-get')) {
     fail(
       'no Chromium found for the browser tests. Install Chromium (Debian: apt-get install chromium) ' +
@@ -85,10 +94,32 @@ function ensureBrowser() {
     );
   }
   console.log("setup: installing Debian's chromium for the browser tests…");
-  run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  aptInstall(['chromium']);
   if (!findBrowser()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH.');
+}
+
+function hasPostgresServer() {
+  const debianRoot = '/usr/lib/postgresql';
+  const debian =
+    fs.existsSync(debianRoot) &&
+    fs
+      .readdirSync(debianRoot)
+      .some((version) => fs.existsSync(path.join(debianRoot, version, 'bin', 'postgres')));
+  return debian || Boolean(onPath('postgres'));
+}
+
+// The tests that must also hold on the real server skip without one, so a missing server is no
+// failure where it cannot be installed.
+function ensurePostgres() {
+  if (hasPostgresServer()) return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.log('setup: no PostgreSQL server found; the tests on the real server will be skipped.');
+    return;
+  }
+  console.log("setup: installing Debian's PostgreSQL server for the server tests…");
+  aptInstall(['postgresql']);
 }
 
 installDependencies();
 if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--postgres')) ensurePostgres();
