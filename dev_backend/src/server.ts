@@ -9,7 +9,7 @@ import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { Outbox } from './dev/outbox.ts';
 import { createCodeDelivery } from './auth/delivery.ts';
-import { DriverSimulator } from './dev/simulator.ts';
+import { DriverSimulator, type TripStepListener } from './dev/simulator.ts';
 import { roadBetween } from './dev/roads.ts';
 import { supabaseDir } from './paths.ts';
 import type { Settings } from './settings.ts';
@@ -29,12 +29,21 @@ export interface StartOptions {
   simulator?: boolean;
 }
 
+/** The running simulated fleet, as tests steer it. */
+export interface FleetControl {
+  readonly speed: number;
+  setSpeed(speed: number): void;
+  onTripStep(listener: TripStepListener): () => void;
+}
+
 export interface RunningBackend {
   url: string;
   port: number;
   db: Database;
   outbox: Outbox;
   applied: string[];
+  /** The simulated fleet; absent when it does not run. */
+  simulator?: FleetControl;
   close(): Promise<void>;
 }
 
@@ -118,6 +127,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       db: database,
       outbox,
       applied,
+      ...(simulator ? { simulator } : {}),
       close() {
         closing ??= (async () => {
           await simulator?.stop();

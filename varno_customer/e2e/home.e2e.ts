@@ -1,12 +1,15 @@
 /**
  * A rider's booking road on the home screen, against dev_backend with its geocoder, router, tiles
  * and a simulated fleet: places from suggestions, the quote and its options, an offer code, a
- * booking followed until a driver is on the way, and cancelling it.
+ * booking followed until a driver is on the way, and cancelling it; the main road at both phone
+ * sizes, and a quote while the router cannot be reached.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { signIn, waitForScreen } from './support/rider.ts';
+import { LARGE_PHONE, PHONES, type PhoneSize, launchChromium, phoneContext } from './support/chromium.ts';
+import { setRoutingReachable } from './support/control.ts';
+import { expectWithinWidth, sidewaysScrolling } from './support/layout.ts';
+import { screenshot, signIn, waitForScreen } from './support/rider.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -18,25 +21,75 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(inject('appUrl'));
-  await waitForScreen(page, 'sign-in');
-  // The second seeded rider: no other end-to-end test books with this account.
-  await signIn(page, '+919000000002');
-  await page.getByRole('heading', { name: 'Where are you going?' }).waitFor();
-});
-afterEach(async () => {
-  await context.close();
-});
+
+/** A fresh phone of `size` signed in at home. */
+function openHomeAt(size: PhoneSize): void {
+  beforeEach(async () => {
+    context = await phoneContext(browser, size);
+    page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await waitForScreen(page, 'sign-in');
+    // The second seeded rider: no other end-to-end test books with this account.
+    await signIn(page, '+919000000002');
+    await page.getByRole('heading', { name: 'Where are you going?' }).waitFor();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+}
 
 async function choosePlace(label: string, typed: string, suggestion: RegExp): Promise<void> {
   await page.getByLabel(label).pressSequentially(typed, { delay: 40 });
   await page.getByRole('button', { name: suggestion }).first().click();
 }
 
+const bookButton = () => page.getByRole('button', { name: 'Book ride · Cash payment' });
+
+describe.each(PHONES)('the home screen on a $name phone', (size) => {
+  openHomeAt(size);
+
+  /** Nothing scrolls sideways, and the screen looks as it should for a person to check. */
+  async function fits(state: string): Promise<void> {
+    await screenshot(page, `${size.name}-home-${state}`);
+    expect(await sidewaysScrolling(page, size.width), state).toEqual([]);
+  }
+
+  it('quotes and books from places chosen in the suggestions, then cancels, never wider than the screen', async () => {
+    await fits('empty');
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+    await fits('places');
+
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await bookButton().waitFor();
+    const options = page
+      .getByRole('region', { name: 'Ride options' })
+      .getByRole('button', { name: /, ₹\d+/ });
+    expect(await options.count()).toBe(3);
+    await expectWithinWidth(options, size);
+    await expectWithinWidth(bookButton(), size);
+    await fits('quoted');
+
+    await bookButton().click();
+    const ride = page.getByRole('region', { name: 'Your ride' });
+    await ride.waitFor();
+    await expectWithinWidth(ride.getByRole('button', { name: 'Cancel ride' }), size);
+    await fits('ride');
+    await ride.getByRole('button', { name: 'Cancel ride' }).click();
+    await ride.getByText('Trip cancelled').waitFor();
+    await fits('cancelled');
+  });
+
+  it('asks for both places before quoting', async () => {
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
+    await fits('message');
+  });
+});
+
 describe('the home screen', () => {
+  openHomeAt(LARGE_PHONE);
+
   it('quotes, books, follows the driver with the ride code, and cancels', { timeout: 90_000 }, async () => {
     await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
     await expect.poll(() => page.getByText('Cuddalore Bus Stand, Cuddalore').first().isVisible()).toBe(true);
@@ -140,6 +193,7 @@ describe('the home screen', () => {
     await page.getByLabel('Offer code').fill(' welcome50 ');
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByText('Offer WELCOME50 applied to eligible rides.').waitFor();
+    await screenshot(page, `${LARGE_PHONE.name}-home-offer`);
     expect(await page.getByText('Offer WELCOME50 applied where eligible').isVisible()).toBe(true);
     const struck = page.getByTestId('original-fare');
     expect(await struck.count()).toBe(3);
@@ -165,6 +219,7 @@ describe('the home screen', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const chip = page.getByRole('button', { name: new RegExp(`^${day}/${month} `) });
     await chip.waitFor();
+    await screenshot(page, `${LARGE_PHONE.name}-home-scheduled`);
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByRole('button', { name: 'Book ride · Cash payment' }).click();
     await page.getByText('Finding your driver').waitFor();
@@ -172,8 +227,26 @@ describe('the home screen', () => {
     await page.getByText('Trip cancelled').waitFor();
   });
 
-  it('asks for both places before quoting', async () => {
+  it('says what to do when the router cannot be reached, and quotes once it can', async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'silver', /Silver Beach/);
+    const notice = page.getByRole('status');
+    await setRoutingReachable(false);
+    try {
+      await page.getByRole('button', { name: 'See ride options' }).click();
+      // The function's "Could not confirm the road route", as the rider reads it.
+      await notice
+        .getByText('We could not find a driving route for these locations. Please check both addresses.', {
+          exact: true,
+        })
+        .waitFor();
+      await screenshot(page, `${LARGE_PHONE.name}-home-router-unreachable`);
+      expect(await bookButton().count()).toBe(0);
+    } finally {
+      await setRoutingReachable(true);
+    }
     await page.getByRole('button', { name: 'See ride options' }).click();
-    await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
+    await bookButton().waitFor();
+    expect(await notice.count()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 /** How the sign-in and information pages sit on a phone, and what the sign-in page loads. */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { LARGE_PHONE, PHONES, type PhoneSize, launchChromium, phoneContext } from './support/chromium.ts';
+import { expectInView, sidewaysScrolling } from './support/layout.ts';
 import { field, screenshot, sendCode, signIn, waitForScreen } from './support/rider.ts';
 
 let browser: Browser;
@@ -19,39 +20,6 @@ async function openApp(size: PhoneSize): Promise<Page> {
   await page.goto(inject('appUrl'));
   await waitForScreen(page, 'sign-in');
   return page;
-}
-
-/** Whatever would scroll sideways: the page itself, or any scrolling box inside it. */
-function sidewaysScrolling(page: Page, width: number): Promise<string[]> {
-  return page.evaluate((viewWidth) => {
-    const found: string[] = [];
-    const root = document.scrollingElement ?? document.documentElement;
-    if (root.scrollWidth > viewWidth) found.push(`the page is ${root.scrollWidth}px wide`);
-    for (const element of document.querySelectorAll('body *')) {
-      const { overflowX } = getComputedStyle(element);
-      if ((overflowX === 'auto' || overflowX === 'scroll') && element.scrollWidth > element.clientWidth + 1) {
-        found.push(`<${element.tagName.toLowerCase()} class="${element.className}"> scrolls sideways`);
-      }
-    }
-    return found;
-  }, width);
-}
-
-async function expectInView(locator: Locator, size: PhoneSize): Promise<void> {
-  const box = await locator.boundingBox();
-  expect(box, 'not rendered').not.toBeNull();
-  const { x, y, width, height } = box!;
-  expect({
-    left: x >= 0,
-    top: y >= 0,
-    right: x + width <= size.width,
-    bottom: y + height <= size.height,
-  }).toEqual({
-    left: true,
-    top: true,
-    right: true,
-    bottom: true,
-  });
 }
 
 describe.each(PHONES)('on a $name phone', (size) => {

@@ -22,9 +22,19 @@ export interface SimulatorOptions {
   route?: (from: LatLng, to: LatLng) => LatLng[];
 }
 
+/** A step a simulated driver took on a trip, and the status it left the trip in. */
+export type TripStepListener = (
+  tripId: string,
+  status: 'accepted' | 'arriving' | 'in_progress' | 'completed',
+) => void;
+
 const DRIVING_METRES_PER_SECOND = 30_000 / 3600;
 const ACCEPT_AFTER_SECONDS = 4;
 const BOARDING_SECONDS = 15;
+export const MIN_SPEED = 0.1;
+export const MAX_SPEED = 1000;
+/** Dispatch passes over drivers silent for five minutes; a waiting driver's app reports well before. */
+const IDLE_REPORT_SECONDS = 60;
 /** Sample drivers only: the seeded driver accounts people sign in with are left alone. */
 const SAMPLE_DRIVERS = "id::text like 'd0000000-0000-4000-8000-%'";
 
@@ -77,7 +87,10 @@ export function along(path: LatLng[], distance: number): { at: LatLng; ended: bo
 export class DriverSimulator {
   readonly #options: SimulatorOptions;
   readonly #drivers = new Map<string, DriverState>();
+  readonly #listeners = new Set<TripStepListener>();
+  #speed: number;
   #clock = 0;
+  /** Set only while waiting for the next tick, never during one. */
   #timer: ReturnType<typeof setTimeout> | undefined;
   #running: Promise<void> | undefined;
   #stopped = false;
@@ -85,26 +98,60 @@ export class DriverSimulator {
 
   constructor(options: SimulatorOptions) {
     this.#options = options;
+    this.#speed = options.speed;
+  }
+
+  /** How many times faster than real time the fleet lives now. */
+  get speed(): number {
+    return this.#speed;
   }
 
   /** Real milliseconds between ticks: a position every two seconds at real speed. */
   get tickMs(): number {
-    return Math.max(100, 2000 / this.#options.speed);
+    return Math.max(100, 2000 / this.#speed);
+  }
+
+  /** Changes the pace from the next tick on; a tick already waited for at the old pace comes sooner. */
+  setSpeed(speed: number): void {
+    if (!(speed >= MIN_SPEED && speed <= MAX_SPEED)) {
+      throw new RangeError(`The simulator speed must be from ${MIN_SPEED} to ${MAX_SPEED}, not ${speed}`);
+    }
+    if (speed === this.#speed) return;
+    this.#speed = speed;
+    this.#options.log(`[simulator] now ${speed}× real time`);
+    if (this.#timer !== undefined) {
+      clearTimeout(this.#timer);
+      this.#schedule();
+    }
+  }
+
+  /**
+   * Calls `listener` in the tick in which a driver moves a trip on, before the next tick runs, so
+   * a pace set there already applies to the next step. Returns the way to stop listening.
+   */
+  onTripStep(listener: TripStepListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   start(): void {
-    const loop = () => {
-      if (this.#stopped) return;
-      this.#running = this.tick((this.tickMs / 1000) * this.#options.speed).finally(() => {
-        if (!this.#stopped) this.#timer = setTimeout(loop, this.tickMs);
-      });
-    };
-    loop();
+    this.#loop();
+  }
+
+  #loop(): void {
+    this.#timer = undefined;
+    if (this.#stopped) return;
+    this.#running = this.tick((this.tickMs / 1000) * this.#speed).finally(() => this.#schedule());
+  }
+
+  #schedule(): void {
+    if (!this.#stopped) this.#timer = setTimeout(() => this.#loop(), this.tickMs);
   }
 
   async stop(): Promise<void> {
     this.#stopped = true;
     clearTimeout(this.#timer);
+    this.#timer = undefined;
     await this.#running?.catch(() => {});
   }
 
@@ -132,6 +179,7 @@ export class DriverSimulator {
   async #step(seconds: number): Promise<void> {
     const { db } = this.#options;
     if (this.#drivers.size === 0) await this.#goOnline();
+    await this.#reportIdle();
 
     await asCaller(db, { role: 'service_role' }, (tx) =>
       tx.query('select public.dispatch_trips($1, $2)', [
@@ -168,7 +216,32 @@ export class DriverSimulator {
       await this.#as(driver.id, 'public.driver_set_online(true, $1, $2)', position);
       this.#drivers.set(driver.id, { position });
     }
-    this.#options.log(`[simulator] ${rows.length} sample drivers online, ${this.#options.speed}× real time`);
+    this.#options.log(`[simulator] ${rows.length} sample drivers online, ${this.#speed}× real time`);
+  }
+
+  /** Drivers standing still send their position now and then, as a driver app does, so dispatch still sees them. */
+  async #reportIdle(): Promise<void> {
+    const { rows } = await this.#options.db.query<{ id: string }>(
+      `select id::text from public.drivers
+       where ${SAMPLE_DRIVERS} and online
+         and (location_updated_at is null or location_updated_at < now() - make_interval(secs => $1))`,
+      [IDLE_REPORT_SECONDS],
+    );
+    for (const { id } of rows) {
+      const state = this.#drivers.get(id);
+      if (state) await this.#as(id, 'public.driver_update_location($1, $2)', state.position);
+    }
+  }
+
+  #stepped(tripId: string, status: Parameters<TripStepListener>[1]): void {
+    for (const listener of this.#listeners) {
+      try {
+        listener(tripId, status);
+      } catch (error) {
+        // The step is done whatever a listener makes of it; the other trips still move.
+        this.#options.log(`[simulator] a trip step listener failed: ${String(error)}`);
+      }
+    }
   }
 
   #waited(state: DriverState, what: string, seconds: number): boolean {
@@ -208,23 +281,27 @@ export class DriverSimulator {
       case 'offered':
         if (this.#waited(state, `accept ${trip.id}`, ACCEPT_AFTER_SECONDS)) {
           await this.#as(trip.driver, 'public.driver_accept_offer($1)', [trip.id]);
+          this.#stepped(trip.id, 'accepted');
         }
         break;
       case 'accepted':
         if (await this.#drive(trip.driver, state, trip.id, pickup, seconds)) {
           await this.#as(trip.driver, 'public.driver_arrive($1)', [trip.id]);
+          this.#stepped(trip.id, 'arriving');
         }
         break;
       case 'arriving':
         // The rider tells the driver the code at the door.
         if (this.#waited(state, `board ${trip.id}`, BOARDING_SECONDS)) {
           await this.#as(trip.driver, 'public.driver_start_trip($1, $2)', [trip.id, trip.ride_otp]);
+          this.#stepped(trip.id, 'in_progress');
         }
         break;
       case 'in_progress':
         if (await this.#drive(trip.driver, state, trip.id, dropoff, seconds)) {
           await this.#as(trip.driver, 'public.driver_complete_trip($1)', [trip.id]);
           state.leg = undefined;
+          this.#stepped(trip.id, 'completed');
         }
         break;
     }

@@ -36,13 +36,20 @@ export interface AppStack {
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** Run the simulated fleet at this speed; off when not given. */
+  simulatorSpeed?: number;
+  /** Settings the server functions read, looked up on every call, so a change applies at once. */
+  functionEnv?: Record<string, string | undefined>;
+}
+
 /**
  * dev_backend over a new in-memory database. The fleet, when asked for, runs a few times faster
  * than real time: slow enough that an 8-second poll still sees a driver on the way.
  */
 export async function startDevBackend(
   log: (line: string) => void,
-  options: { simulatorSpeed?: number } = {},
+  options: StackOptions = {},
 ): Promise<RunningBackend> {
   const database = await openDatabase({});
   try {
@@ -51,6 +58,7 @@ export async function startDevBackend(
       database,
       simulator: options.simulatorSpeed !== undefined,
       log,
+      ...(options.functionEnv ? { functionEnv: options.functionEnv } : {}),
     });
     return {
       ...backend,
@@ -69,6 +77,8 @@ export async function startDevBackend(
 export async function buildApp(backendUrl: string, outDir: string): Promise<void> {
   const env = {
     ...process.env,
+    // Vitest runs with NODE_ENV=test, which would give React's development build.
+    NODE_ENV: 'production',
     VITE_VARNO_BACKEND_URL: backendUrl,
     VITE_VARNO_PUBLISHABLE_KEY: DEV_PUBLISHABLE_KEY,
     VITE_VARNO_GEOCODER_URL: `${backendUrl}/dev/photon`,
@@ -156,7 +166,7 @@ export async function serveDir(dir: string): Promise<Served> {
   };
 }
 
-export async function startAppStack(options: { simulatorSpeed?: number } = {}): Promise<AppStack> {
+export async function startAppStack(options: StackOptions = {}): Promise<AppStack> {
   const backendLog: string[] = [];
   const backend = await startDevBackend((line) => backendLog.push(line), options);
   const buildDir = mkdtempSync(join(tmpdir(), 'varno-app-build-'));
