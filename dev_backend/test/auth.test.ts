@@ -1,6 +1,12 @@
 /** Phone sign-in through the real supabase-js client, as the rider app does it. */
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createMigratedDatabase,
+  findServerBinaries,
+  startTestCluster,
+} from '../../supabase/tests/support/postgres.ts';
+import type { TestCluster } from '../../supabase/tests/support/postgres.ts';
 import { RIDER_A, TEST_CODE, type TestBackend, startTestBackend } from './support/backend.ts';
 
 let backend: TestBackend;
@@ -224,5 +230,113 @@ describe('sessions', () => {
     expect(await raw.json()).toMatchObject({ error_code: 'session_not_found' });
     const refresh = await other.auth.refreshSession({ refresh_token: token.refresh_token });
     expect(authError(refresh.error)).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+});
+
+// PGlite runs one transaction at a time; a PostgreSQL server (DATABASE_URL) runs one per pooled
+// connection, which is where a check and a write of two requests can interleave.
+const hasServer = findServerBinaries() !== null;
+describe.each([
+  { engine: 'PGlite', available: true },
+  { engine: hasServer ? 'PostgreSQL' : 'PostgreSQL (skipped: no server installed)', available: hasServer },
+])('parallel requests on $engine', ({ engine, available }) => {
+  let target: TestBackend;
+  let cluster: TestCluster | null = null;
+  beforeAll(async () => {
+    if (!available) return;
+    if (engine === 'PGlite') {
+      target = backend;
+      return;
+    }
+    cluster = await startTestCluster();
+    target = await startTestBackend({ database: await createMigratedDatabase(cluster!) });
+    // Every pooled connection open, so that the requests below really run side by side.
+    await Promise.all(
+      Array.from({ length: 8 }, () => target.db.transaction((tx) => tx.query('select pg_sleep(0.05)'))),
+    );
+  });
+  afterAll(async () => {
+    if (cluster) {
+      await target?.close();
+      await cluster.stop();
+    }
+  });
+  const test = it.skipIf(!available);
+  const PARALLEL = 24;
+  const requestCode = (phone: string) =>
+    target.fetch('/auth/v1/otp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+  const verify = (phone: string, token: string) =>
+    target.fetch('/auth/v1/verify', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, token, type: 'sms' }),
+    });
+  const sentTo = (phone: string) => target.logs.filter((line) => line.includes(`${phone}: `)).length;
+
+  test('a flood of code requests for one number sends one code', async () => {
+    // Open connections first, so that the flood arrives at once rather than one handshake at a time.
+    await Promise.all(Array.from({ length: PARALLEL }, () => target.fetch('/health').then((a) => a.text())));
+    const phone = freshNumber();
+    // A first code, aged past the resend wait: the user exists, so nothing else serialises the flood.
+    expect((await requestCode(phone)).status).toBe(200);
+    await target.db.query(
+      `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
+      [phone.slice(1)],
+    );
+    const statuses = await Promise.all(
+      Array.from({ length: PARALLEL }, () => requestCode(phone).then((answer) => answer.status)),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(PARALLEL - 1);
+    expect(sentTo(phone)).toBe(2);
+  });
+
+  test('wrong codes sent in parallel still kill the code at five, and the right one then fails', async () => {
+    const phone = freshNumber();
+    expect((await requestCode(phone)).status).toBe(200);
+    const code = await target.codeFor(phone);
+    const wrong = Array.from({ length: PARALLEL }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const statuses = await Promise.all(wrong.map((token) => verify(phone, token).then((a) => a.status)));
+    expect(statuses.every((status) => status === 403)).toBe(true);
+    const { rows } = await target.db.query(
+      'select failed_attempts, spent from auth.phone_codes where phone = $1',
+      [phone.slice(1)],
+    );
+    expect(rows).toEqual([{ failed_attempts: 5, spent: true }]);
+    expect((await verify(phone, code)).status).toBe(403);
+  });
+
+  test('the right code raced by many answers signs in once', async () => {
+    const phone = freshNumber();
+    expect((await requestCode(phone)).status).toBe(200);
+    const code = await target.codeFor(phone);
+    const statuses = await Promise.all(
+      Array.from({ length: PARALLEL }, () => verify(phone, code).then((a) => a.status)),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+  });
+
+  test('one refresh token presented in parallel: one rotation wins and the family then ends', async () => {
+    const sb = await target.signedIn(RIDER_A.phone);
+    const token = (await sb.auth.getSession()).data.session!.refresh_token;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => target.client().auth.refreshSession({ refresh_token: token })),
+    );
+    const won = answers.filter((answer) => answer.error === null);
+    expect(won).toHaveLength(1);
+    // The first loser ends the family; the later ones find the token gone with it.
+    const lost = answers.filter((answer) => answer.error !== null).map((a) => authError(a.error).code);
+    expect(lost).toContain('refresh_token_already_used');
+    const ended = ['refresh_token_already_used', 'refresh_token_not_found'];
+    expect(lost.filter((code) => !ended.includes(code ?? ''))).toEqual([]);
+    const next = won[0]!.data.session!.refresh_token;
+    const after = await target.client().auth.refreshSession({ refresh_token: next });
+    expect(authError(after.error)).toMatchObject({ code: 'refresh_token_not_found' });
   });
 });

@@ -25,15 +25,28 @@ export async function resendWait(sql: Sql, phone: string, intervalSeconds: numbe
   return Math.max(0, rows[0]?.wait ?? 0);
 }
 
-export async function storeCode(sql: Sql, phone: string, codeHash: string): Promise<void> {
-  await sql.query(
+/**
+ * Stores a new code for the number, replacing the old one, unless the old one was sent less than
+ * `minIntervalSeconds` ago: then nothing changes and the answer is false. One statement, so that
+ * a flood of parallel requests for one number stores (and sends) one code, not one per connection.
+ */
+export async function storeCode(
+  sql: Sql,
+  phone: string,
+  codeHash: string,
+  minIntervalSeconds = 0,
+): Promise<boolean> {
+  const { rows } = await sql.query(
     `insert into auth.phone_codes (phone, code_hash, sent_at, expires_at, failed_attempts, spent)
      values ($1, $2, now(), now() + make_interval(secs => $3), 0, false)
      on conflict (phone) do update
        set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-           failed_attempts = 0, spent = false`,
-    [phone, codeHash, CODE_LIFETIME_SECONDS],
+           failed_attempts = 0, spent = false
+       where $4::int = 0 or auth.phone_codes.sent_at + make_interval(secs => $4::int) <= now()
+     returning 1`,
+    [phone, codeHash, CODE_LIFETIME_SECONDS, minIntervalSeconds],
   );
+  return rows.length === 1;
 }
 
 /** Spends the live code of the number when `codeHash` is it; otherwise counts a wrong try. */

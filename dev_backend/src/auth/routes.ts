@@ -73,17 +73,15 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         await createPhoneUser(tx, phone, data);
       }
-      if (!testCode) {
-        const wait = await resendWait(tx, phone, config.resendIntervalSeconds);
-        if (wait > 0) {
-          throw new AuthError(
-            429,
-            'over_sms_send_rate_limit',
-            `For security purposes, you can only request this after ${wait} seconds.`,
-          );
-        }
+      const interval = testCode ? 0 : config.resendIntervalSeconds;
+      if (!(await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code), interval))) {
+        const wait = Math.max(1, await resendWait(tx, phone, interval));
+        throw new AuthError(
+          429,
+          'over_sms_send_rate_limit',
+          `For security purposes, you can only request this after ${wait} seconds.`,
+        );
       }
-      await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code));
     });
     try {
       await deliver(phone, code);
