@@ -7,9 +7,27 @@ import { HttpError } from './http.ts';
 
 export const FARES_NOT_CONFIGURED = 'VARNO fare service is not configured';
 
+/**
+ * The project's public API key. The hosted runtime hands publishable keys over as a JSON map
+ * (SUPABASE_PUBLISHABLE_KEYS) and keeps SUPABASE_ANON_KEY only while the legacy keys are on.
+ */
+export function publicKey(env: (name: string) => string | undefined): string | undefined {
+  const keys = env('SUPABASE_PUBLISHABLE_KEYS');
+  if (keys) {
+    try {
+      const map = JSON.parse(keys) as Record<string, unknown>;
+      const key = map.default ?? Object.values(map)[0];
+      if (typeof key === 'string' && key !== '') return key;
+    } catch {
+      // Not JSON: fall back to the single keys below.
+    }
+  }
+  return env('SUPABASE_PUBLISHABLE_KEY') || env('SUPABASE_ANON_KEY') || undefined;
+}
+
 export function riderClient(request: Request, env: (name: string) => string | undefined): SupabaseClient {
   const url = env('SUPABASE_URL');
-  const key = env('SUPABASE_ANON_KEY') ?? env('SUPABASE_PUBLISHABLE_KEY');
+  const key = publicKey(env);
   const authorization = request.headers.get('authorization');
   if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED);
   return createClient(url, key, {

@@ -3,6 +3,8 @@
  * service, then runs the same handler the local backend runs.
  */
 import { createClient } from '@supabase/supabase-js';
+import { corsHeaders } from '@supabase/supabase-js/cors';
+import { publicKey } from './backend.ts';
 import type { FunctionClaims, FunctionHandler } from './handler.ts';
 
 declare const Deno: {
@@ -16,7 +18,7 @@ async function claimsOf(
 ): Promise<FunctionClaims> {
   const token = /^bearer\s+(.+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
   const url = env('SUPABASE_URL');
-  const key = env('SUPABASE_ANON_KEY');
+  const key = publicKey(env);
   if (!token || !url || !key) return { role: 'anon' };
   const { data, error } = await createClient(url, key, { auth: { persistSession: false } }).auth.getClaims(
     token,
@@ -27,5 +29,12 @@ async function claimsOf(
 
 export function serveFunction(handler: FunctionHandler): void {
   const env = (name: string) => Deno.env.get(name);
-  Deno.serve(async (request) => handler(request, { claims: await claimsOf(request, env), env }));
+  Deno.serve(async (request) => {
+    // The hosted gateway adds no CORS headers: a browser build of the app needs these (the
+    // Android app's native HTTP does not), and its preflight carries no token.
+    if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
+    const answer = await handler(request, { claims: await claimsOf(request, env), env });
+    for (const [name, value] of Object.entries(corsHeaders)) answer.headers.set(name, value);
+    return answer;
+  });
 }
