@@ -15,7 +15,11 @@ import type { Database, RunningBackend } from 'dev_backend';
 const supabaseDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(supabaseDir, '..');
 const functionsDir = join(supabaseDir, 'functions');
-const denoBin = join(repoRoot, 'node_modules', 'deno', 'deno');
+// The npm package's install step links the binary in; without it, its launcher finds the binary.
+const denoPackage = join(repoRoot, 'node_modules', 'deno');
+const denoCommand = existsSync(join(denoPackage, 'deno'))
+  ? [join(denoPackage, 'deno')]
+  : [process.execPath, join(denoPackage, 'bin.cjs')];
 const denoDir = join(repoRoot, 'node_modules', '.cache', 'deno');
 
 const entries = readdirSync(functionsDir, { withFileTypes: true })
@@ -23,11 +27,22 @@ const entries = readdirSync(functionsDir, { withFileTypes: true })
   .map((entry) => entry.name)
   .sort();
 
+const registry = process.env.NPM_CONFIG_REGISTRY ?? process.env.npm_config_registry;
+
 function deno(args: string[], env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(denoBin, args, {
+    const [command, ...launcher] = denoCommand as [string, ...string[]];
+    const child = spawn(command, [...launcher, ...args], {
       cwd: functionsDir,
-      env: { ...process.env, DENO_DIR: denoDir, NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1', ...env },
+      env: {
+        ...process.env,
+        // Deno reads the upper-case name only; npm hands its own registry setting down in lower case.
+        ...(registry ? { NPM_CONFIG_REGISTRY: registry } : {}),
+        DENO_DIR: denoDir,
+        NO_COLOR: '1',
+        DENO_NO_UPDATE_CHECK: '1',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
