@@ -1,11 +1,11 @@
 /**
  * Brings a database to the schema in `supabase/`: the platform stand-in first, then every migration
- * not yet recorded, in order, each in its own transaction, recorded the way the Supabase CLI records
- * them. A database that had no migrations before also gets the seed.
+ * not yet recorded, in order, recorded the way the Supabase CLI records them. A database that had
+ * no migrations before gets them all and the seed in one transaction; later ones each get their own.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from './database.ts';
+import type { Database, Sql } from './database.ts';
 import { supabaseDir } from '../paths.ts';
 
 const platformSql = readFileSync(new URL('./platform.sql', import.meta.url), 'utf8');
@@ -40,22 +40,24 @@ export async function migrate(db: Database, options: { seed?: boolean } = {}): P
     ).rows.map((row) => row.version),
   );
   const fresh = done.size === 0;
-  const applied: string[] = [];
-  for (const migration of listMigrations()) {
-    if (done.has(migration.version)) continue;
-    await db.transaction(async (tx) => {
-      await tx.exec(migration.sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        migration.version,
-        migration.name,
-      ]);
-    });
-    applied.push(migration.version);
-  }
+  const pending = listMigrations().filter((migration) => !done.has(migration.version));
   const seeded = fresh && (options.seed ?? true);
-  if (seeded) {
-    const seed = readFileSync(join(supabaseDir, 'seed.sql'), 'utf8');
-    await db.transaction((tx) => tx.exec(seed));
+  const apply = async (tx: Sql, migration: Migration) => {
+    await tx.exec(migration.sql);
+    await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+      migration.version,
+      migration.name,
+    ]);
+  };
+  if (fresh) {
+    // A new database is built in one transaction with its seed: a first start killed half-way
+    // leaves an empty database to build again, never a migrated one that no later start would seed.
+    await db.transaction(async (tx) => {
+      for (const migration of pending) await apply(tx, migration);
+      if (seeded) await tx.exec(readFileSync(join(supabaseDir, 'seed.sql'), 'utf8'));
+    });
+  } else {
+    for (const migration of pending) await db.transaction((tx) => apply(tx, migration));
   }
-  return { applied, seeded };
+  return { applied: pending.map((migration) => migration.version), seeded };
 }
