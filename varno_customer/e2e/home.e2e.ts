@@ -4,7 +4,9 @@
  * booking followed until a driver is on the way, and cancelling it; the main road at both phone
  * sizes, and a quote while the router cannot be reached.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+type Box = { x: number; y: number; width: number; height: number };
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LARGE_PHONE, PHONES, type PhoneSize, launchChromium, phoneContext } from './support/chromium.ts';
 import { setRoutingReachable } from './support/control.ts';
@@ -45,6 +47,44 @@ async function choosePlace(label: string, typed: string, suggestion: RegExp): Pr
 
 const bookButton = () => page.getByRole('button', { name: 'Book ride · Cash payment' });
 
+/** Tomorrow's day of the month and month number, in the phone's time zone. */
+function tomorrow(): { day: string; month: string } {
+  const at = new Date(Date.now() + 86_400_000);
+  const part = (option: 'day' | 'month') =>
+    new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', [option]: 'numeric' }).format(at);
+  return { day: part('day'), month: part('month') };
+}
+
+/** Chooses tomorrow in the open date picker; the calendar may open on this month while tomorrow is next month's first day. */
+async function pickTomorrow(): Promise<void> {
+  const picker = page.getByRole('dialog');
+  const { day } = tomorrow();
+  if (day === '1') await picker.getByRole('button', { name: /next month/i }).click();
+  await picker.getByRole('gridcell', { name: day, exact: true }).click();
+}
+
+/** Each of the elements lies wholly inside the box of `outer`, so nothing of them is cut off. */
+async function expectInside(elements: Locator, outer: Locator): Promise<void> {
+  const box = (await outer.boundingBox())!;
+  const outside: string[] = [];
+  for (const element of await elements.all()) {
+    const inner = await element.boundingBox();
+    if (
+      inner === null ||
+      inner.x < box.x - 0.5 ||
+      inner.y < box.y - 0.5 ||
+      inner.x + inner.width > box.x + box.width + 0.5 ||
+      inner.y + inner.height > box.y + box.height + 0.5
+    )
+      outside.push(`${(await element.textContent()) || (await element.getAttribute('class'))}`);
+  }
+  expect(outside).toEqual([]);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 describe.each(PHONES)('the home screen on a $name phone', (size) => {
   openHomeAt(size);
 
@@ -84,6 +124,58 @@ describe.each(PHONES)('the home screen on a $name phone', (size) => {
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
     await fits('message');
+  });
+
+  it('shows the date and time pickers whole, and the chosen time on the chip', async () => {
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    const picker = page.getByRole('dialog');
+    await picker.getByRole('gridcell').first().waitFor();
+    await screenshot(page, `${size.name}-home-date-picker`);
+    await expectInside(picker.getByRole('gridcell').or(picker.getByRole('button')), picker);
+    await expectInside(picker, page.locator('body'));
+    await pickTomorrow();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('option').first().waitFor();
+    await screenshot(page, `${size.name}-home-time-picker`);
+    await expectInside(picker.getByRole('option').or(picker.getByRole('button')), picker);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    const { day, month } = tomorrow();
+    await page.getByRole('button', { name: new RegExp(`^${day}/${month} `) }).waitFor();
+    await fits('scheduled');
+  });
+
+  it('keeps both ends of a long route clear of the pickup pill and the location button', async () => {
+    await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
+    await choosePlace('Destination', 'puducherry new', /Puducherry New Bus Stand/);
+    await page.getByRole('button', { name: 'See ride options' }).click();
+    await bookButton().waitFor();
+    const ends = page.locator('.varno-marker-start, .varno-marker-end');
+    // The camera glides to the route; measure once it has stopped.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await Promise.all((await ends.all()).map((end) => end.boundingBox())));
+        const still = now === last;
+        last = now;
+        return still && (await ends.count()) === 2;
+      })
+      .toBe(true);
+    const pill = page
+      .getByText(/^Cuddalore Bus Stand/)
+      .first()
+      .locator('..');
+    const overlays = [
+      await pill.boundingBox(),
+      await page.getByRole('button', { name: 'Use my location' }).boundingBox(),
+    ];
+    const covered: string[] = [];
+    for (const end of await ends.all()) {
+      const box = (await end.boundingBox())!;
+      if (overlays.some((overlay) => overlay !== null && overlaps(box, overlay)))
+        covered.push((await end.getAttribute('class')) ?? '');
+    }
+    await screenshot(page, `${size.name}-home-long-route`);
+    expect(covered).toEqual([]);
   });
 });
 
@@ -204,17 +296,9 @@ describe('the home screen', () => {
     await choosePlace('Pickup location', 'bus stand', /Cuddalore Bus Stand/);
     await choosePlace('Destination', 'silver', /Silver Beach/);
     await page.getByRole('button', { name: 'Schedule' }).click();
-    const tomorrow = new Date(Date.now() + 86_400_000);
-    const day = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', day: 'numeric' }).format(
-      tomorrow,
-    );
-    const month = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', month: 'numeric' }).format(
-      tomorrow,
-    );
+    const { day, month } = tomorrow();
     const picker = page.getByRole('dialog');
-    // The calendar may open on this month while tomorrow is next month's first day.
-    if (day === '1') await picker.getByRole('button', { name: /next month/i }).click();
-    await picker.getByRole('gridcell', { name: day, exact: true }).click();
+    await pickTomorrow();
     await picker.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const chip = page.getByRole('button', { name: new RegExp(`^${day}/${month} `) });

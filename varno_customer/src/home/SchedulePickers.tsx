@@ -88,6 +88,8 @@ export function useSchedulePickers(): { pickers: SchedulePickerService; element:
         open={open !== null}
         onClose={() => finish(null)}
         aria-label={open?.kind === 'time' ? 'Pickup time' : 'Pickup day'}
+        // The pickers are 320 px wide; the dialog's usual 32 px margins would cut them on a 360 px phone.
+        slotProps={{ paper: { sx: { m: { xs: 1, sm: 4 } } } }}
       >
         {open?.kind === 'date' && (
           <StaticDatePicker

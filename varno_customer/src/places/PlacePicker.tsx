@@ -53,6 +53,8 @@ export function PlacePicker({ label, onSelected }: PlacePickerProps) {
           // The suggestions below stand in for the browser's own.
           autoComplete="off"
           slotProps={{ input: { inputMode: 'text', autoCapitalize: 'none', spellCheck: false } }}
+          // A long place name ends in an ellipsis rather than mid-word.
+          sx={{ '& input': { textOverflow: 'ellipsis' } }}
           startAdornment={
             <InputAdornment position="start">
               <Icon fontSize="small" />

@@ -110,7 +110,7 @@ describe('VarnoMap', () => {
         [11.748, 79.7714],
         [11.7, 79.75],
       ],
-      { padding: [48, 48], maxZoom: 19 },
+      { paddingTopLeft: [40, 100], paddingBottomRight: [80, 48], maxZoom: 19 },
     );
     again({ route: TWO_POINTS, driverLocation: { latitude: 11.75, longitude: 79.77 } });
     expect(fitBounds).toHaveBeenCalledTimes(1);

@@ -28,6 +28,8 @@ export const endIcon = divIcon({
   className: 'varno-marker varno-marker-end',
   html: `<div style="${CENTRED}">${svg(LOCATION_ON, 31, END_GREEN)}</div>`,
   iconSize: [30, 30],
+  // A pin marks its place with its tip, not its middle.
+  iconAnchor: [15, 28],
 });
 
 export const driverIcon = divIcon({

@@ -5,7 +5,15 @@ import type { VarnoRoute } from '../../backend/route.ts';
 export const LAUNCH_CENTRE: LatLngTuple = [11.748, 79.7714];
 export const LAUNCH_ZOOM = 12;
 export const MAX_ZOOM = 19;
-export const FIT_OPTIONS: FitBoundsOptions = { padding: [48, 48], maxZoom: MAX_ZOOM };
+/**
+ * Room around a fitted route for what floats over the map: a place pill of up to two lines across
+ * the top, a round button in the bottom right corner, and a pin that stands 28 px above its point.
+ */
+export const FIT_OPTIONS: FitBoundsOptions = {
+  paddingTopLeft: [40, 100],
+  paddingBottomRight: [80, 48],
+  maxZoom: MAX_ZOOM,
+};
 
 /** The route's geometry as map points; the wire carries longitude first. */
 export function routePoints(route: VarnoRoute | null): LatLngTuple[] {
