@@ -153,12 +153,15 @@ describe.each(PHONES)('the home screen on a $name phone', (size) => {
     // The camera glides to the route; measure once it has stopped.
     let last = '';
     await expect
-      .poll(async () => {
-        const now = JSON.stringify(await Promise.all((await ends.all()).map((end) => end.boundingBox())));
-        const still = now === last;
-        last = now;
-        return still && (await ends.count()) === 2;
-      })
+      .poll(
+        async () => {
+          const now = JSON.stringify(await Promise.all((await ends.all()).map((end) => end.boundingBox())));
+          const still = now === last;
+          last = now;
+          return still && (await ends.count()) === 2;
+        },
+        { timeout: 10_000, interval: 200 },
+      )
       .toBe(true);
     const pill = page
       .getByText(/^Cuddalore Bus Stand/)

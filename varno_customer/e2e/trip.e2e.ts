@@ -134,7 +134,9 @@ describe('a booked trip', () => {
       await advanceTrip({ phone }, 'arriving', { then: 1 });
       await shown(LABEL.arriving);
       expect(await otp.getByText(accepted.rideOtp!, { exact: true }).isVisible()).toBe(true);
-      await expect.poll(async () => (await seen()).marks.at(-1)).toMatchObject({ status: LABEL.arriving });
+      await expect
+        .poll(async () => (await seen()).marks.at(-1), { timeout: 5000 })
+        .toMatchObject({ status: LABEL.arriving });
       const atPickup = (await seen()).marks.at(-1)!;
       expect(Math.hypot(atPickup.dx, atPickup.dy), 'the car stands at the pickup').toBeLessThanOrEqual(3);
 
