@@ -48,6 +48,31 @@ function build(): Theme {
         styleOverrides: { root: { backgroundColor: WHITE, borderRadius: 18 } },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiFormControl: {
+        styleOverrides: {
+          // A full-width field less than 12 of its own letters wide means large text on a phone:
+          // the label moves above the box and wraps, instead of ending in "…" inside it.
+          fullWidth: {
+            containerType: 'inline-size',
+            '@container (max-width: 12em)': {
+              '& .MuiInputLabel-root, & .MuiInputLabel-root.MuiInputLabel-shrink': {
+                position: 'relative',
+                transform: 'none',
+                whiteSpace: 'normal',
+                overflow: 'visible',
+                maxWidth: 'none',
+                marginLeft: 0,
+                marginBottom: 4,
+              },
+              '& .MuiOutlinedInput-notchedOutline > legend': { maxWidth: 0, padding: 0 },
+            },
+          },
+        },
+      },
+      MuiChip: {
+        // Grows with its text and icon rather than keeping a fixed 32 px they spill out of.
+        styleOverrides: { root: { height: 'auto', minHeight: 32 }, label: { paddingBlock: 4 } },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {

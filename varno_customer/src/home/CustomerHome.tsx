@@ -80,7 +80,8 @@ function SelectField(props: {
       label={props.label}
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
-      sx={{ flex: 1, minWidth: 0 }}
+      // Halves of the row while a value fits beside the icon; a row each with large text.
+      sx={{ flex: '1 1 9rem', minWidth: 0 }}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
       }}
@@ -98,7 +99,8 @@ function TopBar({ sheets }: { sheets: AccountSheets }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <AppBar position="static" color="inherit">
-      <Toolbar sx={{ gap: '8px', px: '12px' }}>
+      {/* With large text the buttons move under the title rather than squeezing it to "V…". */}
+      <Toolbar sx={{ gap: '8px', px: '12px', flexWrap: 'wrap' }}>
         <Box
           aria-hidden
           sx={{
@@ -114,11 +116,16 @@ function TopBar({ sheets }: { sheets: AccountSheets }) {
         >
           V
         </Box>
-        <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 800, flexGrow: 1, minWidth: 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ fontWeight: 800, flex: '1 0 auto', maxWidth: '100%' }}
+        >
           VARNO Cabs
         </Typography>
         <Tooltip title="My rides">
-          <IconButton aria-label="My rides" onClick={() => void sheets.showHistory()}>
+          <IconButton aria-label="My rides" sx={{ ml: 'auto' }} onClick={() => void sheets.showHistory()}>
             <HistoryIcon />
           </IconButton>
         </Tooltip>
@@ -204,7 +211,17 @@ export default function CustomerHome() {
           }}
         >
           <NearMeIcon sx={{ fontSize: 18, color: NAVY }} />
-          <Typography variant="body2" noWrap sx={{ fontWeight: 700 }}>
+          <Typography
+            variant="body2"
+            sx={{
+              fontWeight: 700,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {state.pickup?.label ?? 'Cuddalore, Tamil Nadu'}
           </Typography>
         </Paper>
@@ -286,7 +303,7 @@ export default function CustomerHome() {
             </Stack>
           </Card>
 
-          <Stack direction="row" sx={{ gap: '10px' }}>
+          <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <SelectField
               label="Ride type"
               icon={<CarIcon />}
@@ -303,7 +320,7 @@ export default function CustomerHome() {
             />
           </Stack>
 
-          <Stack direction="row" sx={{ gap: '10px' }}>
+          <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <Chip
               icon={<BoltIcon />}
               label="Ride now"
@@ -322,13 +339,13 @@ export default function CustomerHome() {
             />
           </Stack>
 
-          <Stack direction="row" sx={{ gap: '10px', alignItems: 'stretch' }}>
+          <Stack direction="row" sx={{ gap: '10px', alignItems: 'stretch', flexWrap: 'wrap' }}>
             <TextField
               label="Offer code"
               placeholder="Enter coupon (optional)"
               value={state.couponText}
               onChange={(event) => model.setCouponText(event.target.value)}
-              sx={{ flexGrow: 1 }}
+              sx={{ flex: '1 1 12rem' }}
               slotProps={{
                 htmlInput: { autoCapitalize: 'characters', autoComplete: 'off' },
                 input: {

@@ -3,6 +3,7 @@
  * is at least a whole rupee, as the undiscounted fare struck through and the saving below.
  */
 import { Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { useId } from 'react';
 import type { FareOption } from 'varno_core';
 import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
 import { fareCard } from './texts.ts';
@@ -17,24 +18,43 @@ export interface FareCardProps {
 
 export function FareCard({ option, chosen, onChoose }: FareCardProps) {
   const card = fareCard(option);
+  const id = useId();
+  // The button's name is the class and the fare; the rest of the card is read as its description.
+  // Drawn beside the button rather than inside it, so the visible text need not all be in the name.
+  const described = [
+    `${id}-details`,
+    card.originalFare && `${id}-original`,
+    card.discount && `${id}-discount`,
+  ];
   return (
-    <ButtonBase
-      onClick={() => onChoose(card.vehicleClass)}
-      aria-pressed={chosen}
-      aria-label={`${card.title}, ${card.fare}${chosen ? ', chosen' : ''}`}
+    <Box
       sx={{
+        position: 'relative',
         width: '100%',
-        textAlign: 'start',
+        boxSizing: 'border-box',
+        display: 'flex',
         borderRadius: '16px',
         p: '12px 14px',
         gap: '12px',
-        justifyContent: 'flex-start',
         alignItems: 'center',
         bgcolor: chosen ? '#EEF7E6' : '#FFFFFF',
         border: chosen ? '1.5px solid #83B637' : '1px solid #E4E8E0',
         boxShadow: chosen ? '0 2px 6px rgba(16, 36, 58, 0.12)' : 'none',
       }}
     >
+      <ButtonBase
+        onClick={() => onChoose(card.vehicleClass)}
+        aria-pressed={chosen}
+        aria-label={`${card.title}, ${card.fare}${chosen ? ', chosen' : ''}`}
+        aria-describedby={described.filter(Boolean).join(' ')}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          borderRadius: '16px',
+          '&.Mui-focusVisible': { outline: `2px solid ${NAVY}`, outlineOffset: '2px' },
+        }}
+      />
       <Box
         aria-hidden
         sx={{
@@ -51,15 +71,16 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
       >
         {card.icon}
       </Box>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+      <Box aria-hidden sx={{ flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography sx={{ fontWeight: 800 }}>{card.title}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        <Typography id={`${id}-details`} variant="body2" sx={{ color: 'text.secondary' }}>
           {card.details}
         </Typography>
       </Box>
-      <Stack sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
+      <Stack aria-hidden sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
         {card.originalFare && (
           <Typography
+            id={`${id}-original`}
             data-testid="original-fare"
             variant="caption"
             sx={{ color: 'text.secondary', textDecoration: 'line-through' }}
@@ -67,9 +88,9 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
             {card.originalFare}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 20, fontWeight: 900, lineHeight: 1.2 }}>{card.fare}</Typography>
+        <Typography sx={{ fontSize: '1.25rem', fontWeight: 900, lineHeight: 1.2 }}>{card.fare}</Typography>
         {card.discount && (
-          <Typography variant="caption" sx={{ fontWeight: 800 }}>
+          <Typography id={`${id}-discount`} variant="caption" sx={{ fontWeight: 800 }}>
             {card.discount}
           </Typography>
         )}
@@ -79,6 +100,6 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
           <CircleOutlineIcon data-testid="not-chosen" sx={{ color: '#C7CDD4', fontSize: 22 }} />
         )}
       </Stack>
-    </ButtonBase>
+    </Box>
   );
 }

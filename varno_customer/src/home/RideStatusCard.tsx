@@ -59,10 +59,10 @@ export function RideStatusCard(props: RideStatusCardProps) {
               p: '14px 16px',
             }}
           >
-            <Typography sx={{ fontSize: 11, letterSpacing: '0.18em', fontWeight: 700 }}>
+            <Typography sx={{ fontSize: '0.6875rem', letterSpacing: '0.18em', fontWeight: 700 }}>
               YOUR RIDE OTP
             </Typography>
-            <Typography sx={{ color: AMBER, fontSize: 34, fontWeight: 900, letterSpacing: '0.35em' }}>
+            <Typography sx={{ color: AMBER, fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}>
               {rideOtp}
             </Typography>
             <Typography variant="body2">Share only with your driver at pickup.</Typography>

@@ -36,6 +36,22 @@ export function scheduleChipLabel(at: Date, locale?: string): string {
   return `${at.getDate()}/${at.getMonth() + 1} ${time}`;
 }
 
+/**
+ * With large text the toolbar's date would set the layout's width and push the calendar and OK
+ * out of the dialog: the layout takes the dialog's width, its text wraps, and the calendar's
+ * fixed-height header and body grow instead of clipping. Portrait always, for the same reason.
+ */
+const largeTextFit = {
+  width: '100%',
+  gridAutoColumns: 'max-content minmax(0, 1fr) max-content',
+  '& .MuiPickersToolbar-content .MuiTypography-root': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+  '& .MuiDateCalendar-root, & .MuiPickersCalendarHeader-root': { height: 'auto', maxHeight: 'none' },
+  '& .MuiPickersCalendarHeader-root': { minHeight: 30 },
+  '& .MuiPickersCalendarHeader-labelContainer': { maxHeight: 'none', overflowWrap: 'anywhere' },
+  '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
+  '& .MuiDialogActions-root': { flexWrap: 'wrap' },
+} as const;
+
 type Open =
   | { kind: 'date'; initial: Dayjs; first: Dayjs; last: Dayjs; done(value: Date | null): void }
   | { kind: 'time'; initial: Dayjs; done(value: HourMinute | null): void };
@@ -87,13 +103,20 @@ export function useSchedulePickers(): { pickers: SchedulePickerService; element:
       <Dialog
         open={open !== null}
         onClose={() => finish(null)}
-        aria-label={open?.kind === 'time' ? 'Pickup time' : 'Pickup day'}
-        // The pickers are 320 px wide; the dialog's usual 32 px margins would cut them on a 360 px phone.
-        slotProps={{ paper: { sx: { m: { xs: 1, sm: 4 } } } }}
+        // The paper is the element with the dialog role; a label on the Dialog itself names nothing.
+        slotProps={{
+          paper: {
+            'aria-label': open?.kind === 'time' ? 'Pickup time' : 'Pickup day',
+            // The pickers are 320 px wide; the dialog's usual 32 px margins would cut them on a 360 px phone.
+            sx: { m: { xs: 1, sm: 4 } },
+          },
+        }}
       >
         {open?.kind === 'date' && (
           <StaticDatePicker
             displayStaticWrapperAs="mobile"
+            orientation="portrait"
+            sx={largeTextFit}
             defaultValue={open.initial}
             referenceDate={open.initial}
             minDate={open.first}
@@ -106,6 +129,8 @@ export function useSchedulePickers(): { pickers: SchedulePickerService; element:
         {open?.kind === 'time' && (
           <StaticTimePicker
             displayStaticWrapperAs="mobile"
+            orientation="portrait"
+            sx={largeTextFit}
             defaultValue={open.initial}
             ampm={usesTwelveHours()}
             onAccept={(value) => finish(value)}
