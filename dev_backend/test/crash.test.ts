@@ -4,14 +4,15 @@
  * booking and cancel it answered must still be there.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { DEV_PUBLISHABLE_KEY } from '../src/settings.ts';
+import { startBackend } from '../src/server.ts';
+import { DEV_PUBLISHABLE_KEY, readSettings } from '../src/settings.ts';
 
 const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'varno-crash-'));
@@ -229,3 +230,23 @@ it('builds a new database whole or not at all, so a first start cut short is see
     await db.close();
   }
 });
+
+it.skipIf(!existsSync('/proc/self/cmdline'))(
+  'starts over the lock of a killed backend whose process number another program has taken',
+  async () => {
+    const folder = join(root, 'taken');
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    children.add(other);
+    try {
+      writeFileSync(`${folder}.lock`, String(other.pid));
+      const backend = await startBackend({
+        settings: { ...readSettings({ VARNO_DATA_DIR: folder }), port: 0, simulator: false },
+        log: () => {},
+      });
+      await backend.close();
+      expect(existsSync(`${folder}.lock`)).toBe(false);
+    } finally {
+      other.kill('SIGKILL');
+    }
+  },
+);

@@ -1,15 +1,23 @@
 /** PGlite has no lock of its own: two processes on one data folder would corrupt it. */
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 
 export class DataDirBusy extends Error {}
 
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+    if (!existsSync('/proc/self/cmdline')) return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  // A backend killed outright leaves its lock behind, and after a restart of the machine its
+  // number soon belongs to some other program: only a Node process can still be the owner.
+  try {
+    const program = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
+    return /node|nodejs/i.test(basename(program));
+  } catch {
+    return true;
   }
 }
 
