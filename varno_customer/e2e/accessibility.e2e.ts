@@ -253,6 +253,8 @@ describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: () => 
   });
 });
 
+const ICON_BUTTONS = ['My rides', 'My profile', 'More', 'Use my location'];
+
 describe('the home screen', () => {
   it('takes the keyboard through every control in reading order, the map’s own included', async () => {
     await openApp();
@@ -272,6 +274,10 @@ describe('the home screen', () => {
       const name = await focusedName();
       if (reached.includes(name)) break;
       reached.push(name);
+      if (ICON_BUTTONS.includes(name)) {
+        // An icon button's tooltip shows on keyboard focus too, and says what its name says.
+        await expect.poll(() => page.getByRole('tooltip').textContent()).toBe(name);
+      }
       if (name === 'Attribution') {
         // The fold works from the keyboard, and back.
         await page.keyboard.press('Enter');

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type SchedulePickerService, scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
 
 afterEach(cleanup);
@@ -15,6 +15,8 @@ describe('the schedule chip label', () => {
 });
 
 describe('the pickers', () => {
+  // The dialog's code loads at the first pick; in jsdom that alone can outlast a query's wait.
+  beforeAll(() => import('./SchedulePickerDialog.tsx'));
   let service: SchedulePickerService;
   function Host() {
     const { pickers, element } = useSchedulePickers();
