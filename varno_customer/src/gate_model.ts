@@ -59,7 +59,13 @@ export class GateModel {
 
   async #decide(): Promise<void> {
     const event = ++this.#events;
-    const signedIn = await this.#auth.hasSession();
+    let signedIn: boolean;
+    try {
+      signedIn = await this.#auth.hasSession();
+    } catch {
+      // A session the client cannot read back (stored from a malformed answer) is no session.
+      signedIn = false;
+    }
     // A later event has decided meanwhile.
     if (event !== this.#events) return;
     if (!signedIn) {

@@ -81,6 +81,8 @@ export class VarnoBackend {
   static #geocoderAvailableAt = 0;
   static #clock: Clock = realClock;
   static #geocoderUrl = varnoConfig.geocoderUrl;
+  /** Every request the facade sends; the platform's own unless `initialize` was given another. */
+  static #fetch: typeof fetch | undefined;
 
   private constructor() {}
 
@@ -92,8 +94,10 @@ export class VarnoBackend {
     url: string;
     key: string;
     storage?: SessionStorage | undefined;
+    fetch?: typeof fetch;
   }): Promise<void> {
     if (VarnoBackend.#client) return;
+    VarnoBackend.#fetch = options.fetch;
     const client = createVarnoDb(options);
     VarnoBackend.#client = client;
     VarnoBackend.#lazy = client;
@@ -133,6 +137,14 @@ export class VarnoBackend {
     VarnoBackend.#geocoderAvailableAt = 0;
   }
 
+  /**
+   * Signs this phone out. The session goes first, whatever the network: the server is then only
+   * asked to end it too, so signing out works offline or while the auth service fails.
+   */
+  static async signOut(): Promise<void> {
+    await VarnoBackend.db.auth.signOut({ scope: 'local' });
+  }
+
   /** The signed-in account's role, with driver blocks folded in; null for no answer. */
   static async currentRole(): Promise<RoleResult> {
     const user = (await VarnoBackend.db.auth.getSession()).data.session?.user;
@@ -157,7 +169,8 @@ export class VarnoBackend {
   static async #geocode(path: string, params: [string, string][]): Promise<Response> {
     await VarnoBackend.#respectGeocoderLimit();
     const query = new URLSearchParams(params).toString();
-    return fetch(`${VarnoBackend.#geocoderUrl}${path}?${query}`, { headers: { 'User-Agent': USER_AGENT } });
+    const send = VarnoBackend.#fetch ?? fetch;
+    return send(`${VarnoBackend.#geocoderUrl}${path}?${query}`, { headers: { 'User-Agent': USER_AGENT } });
   }
 
   static async searchPlaces(query: string): Promise<VarnoPlace[]> {

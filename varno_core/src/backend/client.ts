@@ -72,6 +72,8 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
           rest = new postgrest.PostgrestClient(`${base}/rest/v1`, {
             schema: 'public',
             fetch: withAuth(true),
+            // The app retries nothing by itself: a failed read is the rider's to repeat, at once.
+            retry: false,
           });
           functions = new fn.FunctionsClient(`${base}/functions/v1`, { customFetch: withAuth(false) });
         },

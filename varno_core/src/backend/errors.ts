@@ -15,6 +15,16 @@ export class VarnoException extends Error {
   }
 }
 
+/** The server's answer as text; one nested too deep to write back shows as that, not as a crash. */
+function detailsText(details: unknown): string {
+  if (typeof details === 'string') return details;
+  try {
+    return JSON.stringify(details);
+  } catch {
+    return '(an answer nested too deeply to show)';
+  }
+}
+
 /** A server function that answered with a status outside 200–299. */
 export class FunctionException extends Error {
   readonly status: number;
@@ -30,8 +40,7 @@ export class FunctionException extends Error {
   }
 
   override toString(): string {
-    const details = typeof this.details === 'string' ? this.details : JSON.stringify(this.details);
-    return `FunctionException(status: ${this.status}, details: ${details}, reasonPhrase: ${this.reasonPhrase})`;
+    return `FunctionException(status: ${this.status}, details: ${detailsText(this.details)}, reasonPhrase: ${this.reasonPhrase})`;
   }
 }
 

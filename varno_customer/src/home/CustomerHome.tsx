@@ -143,7 +143,7 @@ function TopBar({ sheets }: { sheets: AccountSheets }) {
           <MenuItem
             onClick={() => {
               setMenu(null);
-              void VarnoBackend.db.auth.signOut();
+              void VarnoBackend.signOut();
             }}
           >
             Sign out

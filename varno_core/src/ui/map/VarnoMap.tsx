@@ -105,6 +105,7 @@ export function VarnoMap({ height, route, driverLocation, tileUrl = varnoConfig.
         )}
         <Attribution />
         <SizeWatcher />
+        <ZoomAnimationGuard />
       </MapContainer>
     </Box>
   );
@@ -130,5 +131,20 @@ function SizeWatcher() {
     observer.observe(map.getContainer());
     return () => observer.disconnect();
   }, [map]);
+  return null;
+}
+
+/**
+ * Leaflet ends a zoom animation on a 250 ms timer that outlives the map: a map removed meanwhile
+ * (signing out right after a route fit) would throw from that timer. A map going away ends it.
+ */
+function ZoomAnimationGuard() {
+  const map = useMap();
+  useEffect(
+    () => () => {
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    },
+    [map],
+  );
   return null;
 }
