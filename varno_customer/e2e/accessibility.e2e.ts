@@ -151,6 +151,7 @@ function fitsWidth(size: PhoneSize): Check {
     return (await sidewaysScrolling(page, size.width)).map((fault) => `${where}: ${fault}`);
   };
 }
+
 /**
  * Chromium's own font-size setting at twice its default, as a rider sets it for every page: text
  * sized in rem or em follows it, as it follows Android's font scale in the app's web view.
@@ -160,22 +161,23 @@ async function doubleText(): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
 
-describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: () => Check }>([
-  { name: 'have no serious fault', size: LARGE_PHONE, largeText: false, check: () => audit },
+describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: Check }>([
+  { name: 'have no serious fault', size: LARGE_PHONE, largeText: false, check: audit },
   {
     name: 'at 200% text fit a 360 px phone without sideways scrolling',
     size: SMALL_PHONE,
     largeText: true,
-    check: () => fitsWidth(SMALL_PHONE),
+    check: fitsWidth(SMALL_PHONE),
   },
-])('the home screen, its sheets and dialogs', ({ name, size, largeText, check: makeCheck }) => {
+])('the home screen, its sheets and dialogs', ({ name, size, largeText, check }) => {
   it(`${name}, from the first look to a rated trip`, { timeout: 120_000 }, async () => {
-    const check = makeCheck();
     context = await phoneContext(browser, size);
     page = await context.newPage();
     if (largeText) await doubleText();
     await page.goto(inject('appUrl'));
     await waitForScreen(page, 'sign-in');
+    const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(rootSize).toBe(largeText ? '32px' : '16px');
     const faults = [...(await check('sign-in'))];
     const phone = await signUp('Priya Anand', async () => faults.push(...(await check('create account'))));
     faults.push(...(await check('home, empty')));
