@@ -1,6 +1,7 @@
 import { Control, DomEvent, DomUtil } from 'leaflet';
 
 export const ATTRIBUTION = '© OpenStreetMap contributors';
+const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 
 // Material "info" outline, 24 × 24 view box.
 const INFO =
@@ -26,7 +27,11 @@ export function collapsibleAttribution(): Control {
     toggle.style.cssText =
       'border:0;padding:0;margin:0;background:none;color:inherit;cursor:pointer;display:flex;line-height:0';
     toggle.innerHTML = `<svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${INFO}"/></svg>`;
-    const text = DomUtil.create('span', 'varno-attribution-text', container);
+    // The text links to the licence, as the map data's terms ask of an interactive map.
+    const text = DomUtil.create('a', 'varno-attribution-text', container);
+    text.href = COPYRIGHT_URL;
+    text.target = '_blank';
+    text.rel = 'noopener noreferrer';
     text.textContent = ATTRIBUTION;
     DomEvent.on(toggle, 'click', () => {
       text.hidden = !text.hidden;
