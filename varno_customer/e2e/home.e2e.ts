@@ -122,8 +122,18 @@ describe.each(PHONES)('the home screen on a $name phone', (size) => {
 
   it('asks for both places before quoting', async () => {
     await page.getByRole('button', { name: 'See ride options' }).click();
-    await page.getByText('Choose pickup and destination from the suggestions.').waitFor();
+    const notice = page.getByText('Choose pickup and destination from the suggestions.');
+    await notice.waitFor();
     await fits('message');
+    // The notice lands under the button, below the fold on a small phone: it is brought into view.
+    await expect
+      .poll(() =>
+        notice.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
   });
 
   it('shows the date and time pickers whole, and the chosen time on the chip', async () => {

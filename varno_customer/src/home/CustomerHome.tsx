@@ -154,6 +154,19 @@ function TopBar({ sheets }: { sheets: AccountSheets }) {
   );
 }
 
+/**
+ * Scrolls the element into the panel's view whenever `key` changes to something shown: on a phone
+ * a notice, a quote or a new trip appears below the fold, under the button that asked for it.
+ */
+function useRevealOnChange<T extends HTMLElement>(key: unknown) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    if (key === null || key === '') return;
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [key]);
+  return ref;
+}
+
 export default function CustomerHome() {
   const { pickers, element: pickerDialogs } = useSchedulePickers();
   const model = useMemo(
@@ -174,6 +187,10 @@ export default function CustomerHome() {
   // The sheets' code arrives with the first one the rider opens.
   const accountUsed = useRef(false);
   if (account.views.length > 0 || account.snack !== null) accountUsed.current = true;
+
+  const noticeRef = useRevealOnChange<HTMLDivElement>(state.message);
+  const quoteRef = useRevealOnChange<HTMLDivElement>(state.route);
+  const tripRef = useRevealOnChange<HTMLDivElement>(state.tripId);
 
   const offerLine = offerResultLine(state.route !== null, state.couponText, state.appliedCoupon);
   const appliedNote = appliedOfferNote(state.appliedCoupon);
@@ -374,6 +391,7 @@ export default function CustomerHome() {
 
           {state.message !== '' && (
             <Box
+              ref={noticeRef}
               role="status"
               sx={{
                 display: 'flex',
@@ -399,7 +417,7 @@ export default function CustomerHome() {
           )}
 
           {state.route && (
-            <Stack component="section" aria-label="Ride options" sx={{ gap: '10px' }}>
+            <Stack ref={quoteRef} component="section" aria-label="Ride options" sx={{ gap: '10px' }}>
               <Paper
                 elevation={0}
                 sx={{
@@ -455,16 +473,18 @@ export default function CustomerHome() {
           )}
 
           {state.tripStatus !== null && (
-            <RideStatusCard
-              tripStatus={state.tripStatus}
-              statusLabel={statusLabel(state.tripStatus)}
-              driverLine={state.driverLine}
-              driverPhone={state.driverPhone}
-              driverPhoto={state.driverPhoto}
-              rideOtp={state.rideOtp}
-              busy={state.busy}
-              onCancel={() => void model.cancel()}
-            />
+            <Box ref={tripRef}>
+              <RideStatusCard
+                tripStatus={state.tripStatus}
+                statusLabel={statusLabel(state.tripStatus)}
+                driverLine={state.driverLine}
+                driverPhone={state.driverPhone}
+                driverPhoto={state.driverPhoto}
+                rideOtp={state.rideOtp}
+                busy={state.busy}
+                onCancel={() => void model.cancel()}
+              />
+            </Box>
           )}
         </Stack>
       </Box>
