@@ -142,7 +142,11 @@ export class VarnoBackend {
    * asked to end it too, so signing out works offline or while the auth service fails.
    */
   static async signOut(): Promise<void> {
-    await VarnoBackend.db.auth.signOut({ scope: 'local' });
+    try {
+      await VarnoBackend.db.auth.signOut({ scope: 'local' });
+    } catch {
+      // The session is already gone from this phone; an answer the client cannot read changes nothing.
+    }
   }
 
   /** The signed-in account's role, with driver blocks folded in; null for no answer. */

@@ -92,5 +92,20 @@ export function errorText(error: unknown): string {
     return `PostgrestException(message: ${fields[0]}, code: ${fields[1]}, details: ${fields[2]}, hint: ${fields[3]})`;
   }
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  return anyText(error);
+}
+
+/**
+ * Anything else, such as a REST answer that is not PostgREST's error object (a list, a number):
+ * its JSON text, so that no failure shows as an empty line or as "[object Object]".
+ */
+function anyText(value: unknown): string {
+  if (typeof value === 'string' && value !== '') return value;
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined && json !== '""') return json;
+  } catch {
+    // Nested too deeply to write.
+  }
+  return 'Unknown error';
 }

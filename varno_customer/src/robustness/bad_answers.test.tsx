@@ -54,7 +54,7 @@ const QUOTE_MESSAGES = new Set([
 /** Everything that escaped: rejections nobody handled, errors React or the window saw. */
 const escaped: string[] = [];
 const onRejection = (reason: unknown) =>
-  escaped.push(`unhandled rejection: ${String(reason)} ${process.env.HUNT ? (reason as Error).stack : ''}`);
+  escaped.push(`unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}`);
 const onUncaught = (error: unknown) => escaped.push(`uncaught exception: ${String(error)}`);
 const onWindowError = (event: ErrorEvent) =>
   escaped.push(`window error: ${String(event.error ?? event.message)}`);
@@ -86,6 +86,18 @@ beforeAll(() => {
   const warn = console.warn.bind(console);
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     if (!String(args[0]).includes('Multiple GoTrueClient instances')) warn(...args);
+  });
+  // The phone's position, granted, as the browser's geolocation gives it to Capacitor's web plugin.
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state: 'granted' }) },
+  });
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (success: (position: unknown) => void) =>
+        success({ coords: { latitude: 11.7447, longitude: 79.768, accuracy: 5 }, timestamp: Date.now() }),
+    },
   });
   // jsdom has no 2D canvas: a context that swallows every call lets the route line draw.
   const context = new Proxy({}, { get: () => () => undefined, set: () => true });
@@ -232,6 +244,8 @@ vi.setConfig({ testTimeout: HUNT ? 3_600_000 : 60_000 });
 
 /** A function's error status with a body nested far deeper than its error text can be written. */
 const DEEP_ERROR = answer(406, new Deep(200_000, 'array'));
+/** A REST failure whose body is no error object: nothing to read a message from. */
+const NOT_AN_ERROR = answer(500, new Deep(3000, 'array'));
 /** PostgREST's own "try again" status, which its client would wait seconds to retry. */
 const UNAVAILABLE = answer(503, {
   code: 'PGRST002',
@@ -322,7 +336,7 @@ describe('bad answers', () => {
         // Signing out clears this phone's session whatever the server makes of it.
         await screen.findByRole('heading', { name: 'Book a VARNO ride' });
       },
-      [answer(500, { code: 500, msg: 'Internal server error' })],
+      [answer(500, { code: 500, msg: 'Internal server error' }), answer(404, [new Deep(200_000, 'array')])],
     );
   });
 
@@ -346,6 +360,20 @@ describe('bad answers', () => {
         expect(screen.getByRole('heading', { name: 'Where are you going?' })).toBeTruthy();
       },
     );
+  });
+
+  it('the current position as pickup: the reverse look-up answered with anything', async () => {
+    await check(badAnswer('reverse'), async (reverse) => {
+      const server = new BadServer().serve('reverse', reverse);
+      await showHome(server);
+      fireEvent.click(button('Use my location'));
+      await waitFor(() => expect(server.count('reverse')).toBe(1));
+      await settle();
+      // A new pickup on the map's badge, or the reason there is none as the notice.
+      const unchanged = screen.queryByText('Cuddalore, Tamil Nadu', { exact: true }) !== null;
+      expect(unchanged).toBe(notice() !== null);
+      if (unchanged) expect(notice()).toMatch(/\S/);
+    });
   });
 
   it('the quote: route-fare answered with anything', async () => {
@@ -471,7 +499,7 @@ describe('bad answers in the account sheets', () => {
           else expect(within(sheet).getByText('Mobile / WhatsApp')).toBeTruthy();
         });
       },
-      [UNAVAILABLE],
+      [UNAVAILABLE, NOT_AN_ERROR],
     );
   });
 
@@ -495,7 +523,7 @@ describe('bad answers in the account sheets', () => {
         const invoice = await screen.findByRole('dialog', { name: 'VARNO Cabs invoice' });
         expect(within(invoice).getByText(/^Booking /)).toBeTruthy();
       },
-      [UNAVAILABLE],
+      [UNAVAILABLE, NOT_AN_ERROR],
     );
   });
 

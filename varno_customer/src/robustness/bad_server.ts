@@ -250,7 +250,19 @@ export const GOOD: Record<Call, Answer> = {
   },
   'cancel-ride': { status: 200, body: { trip: { id: TRIP_ID, status: 'cancelled' } } },
   search: { status: 200, body: { type: 'FeatureCollection', features: [FEATURE] } },
-  reverse: { status: 200, body: { type: 'FeatureCollection', features: [FEATURE] } },
+  // No state in it: no bent label can read as the map badge's default "Cuddalore, Tamil Nadu".
+  reverse: {
+    status: 200,
+    body: {
+      type: 'FeatureCollection',
+      features: [
+        {
+          ...FEATURE,
+          properties: { name: 'Manjakuppam', street: 'Collector Office Road', city: 'Cuddalore' },
+        },
+      ],
+    },
+  },
 };
 
 /** Error bodies in each service's own shape. */
