@@ -1,7 +1,9 @@
 /**
  * `npm run bench`: what the local backend costs. Starts `npm run backend`'s own entry on a fresh
  * data folder, then prints its start-up time, its idle memory, and the latency of the app's
- * calls through the real supabase-js client; last, the sign-in page's figures (bench/signin.ts).
+ * calls through the real supabase-js client; last, the sign-in page's and the home screen's
+ * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts) and an
+ * hour of trip polling's heap growth (poll_heap.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +12,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { benchHome } from './home.ts';
+import { benchPollHeap } from './poll_heap.ts';
+import { benchRouteDraw } from './route_draw.ts';
 import { benchSignIn } from './signin.ts';
 
 const main = fileURLToPath(new URL('../dev_backend/src/main.ts', import.meta.url));
@@ -164,3 +168,5 @@ try {
 
 await benchSignIn();
 await benchHome();
+await benchRouteDraw();
+await benchPollHeap();
