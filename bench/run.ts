@@ -2,8 +2,9 @@
  * `npm run bench`: what the local backend costs. Starts `npm run backend`'s own entry on a fresh
  * data folder, then prints its start-up time, its idle memory, and the latency of the app's
  * calls through the real supabase-js client; last, the sign-in page's and the home screen's
- * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts) and an
- * hour of trip polling's heap growth (poll_heap.ts).
+ * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts), an
+ * hour of trip polling's heap growth (poll_heap.ts), Lighthouse's scores (lighthouse.ts), the
+ * bookings read at scale (bookings_scale.ts) and the backend under stepped load (backend_load.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,7 +12,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
+import { benchBackendLoad } from './backend_load.ts';
+import { benchBookingsScale } from './bookings_scale.ts';
 import { benchHome } from './home.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchPollHeap } from './poll_heap.ts';
 import { benchRouteDraw } from './route_draw.ts';
 import { benchSignIn } from './signin.ts';
@@ -170,3 +174,6 @@ await benchSignIn();
 await benchHome();
 await benchRouteDraw();
 await benchPollHeap();
+await benchLighthouse();
+await benchBookingsScale();
+await benchBackendLoad();
