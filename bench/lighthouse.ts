@@ -41,15 +41,19 @@ function scoresOf(page: string, result: Result): PageScores {
 }
 
 /**
- * The networks a run simulates. Lighthouse's mobile default is a website over slow 4G; the app
- * ships its files inside the APK, where the web view reads them from the package, so the second
- * keeps the phone's slow CPU and drops the network's cost (the backend's answers are as quick).
+ * The networks a run simulates. Lighthouse's mobile default is a website over slow 4G, run twice:
+ * gzip-compressed, as any web host serves the build (the gated one), and uncompressed, as the
+ * plain static server sends it. The app ships its files inside the APK, where the web view reads
+ * them from the package, so the last keeps the phone's slow CPU and drops the network's cost (the
+ * backend's answers are as quick).
  */
-const NETWORKS: { name: string; throttling?: Flags['throttling']; gated: boolean }[] = [
-  { name: 'mobile defaults (slow 4G, 4x CPU)', gated: true },
+const NETWORKS: { name: string; throttling?: Flags['throttling']; compress: boolean; gated: boolean }[] = [
+  { name: 'mobile defaults (slow 4G, 4x CPU), served gzip-compressed', compress: true, gated: true },
+  { name: 'mobile defaults (slow 4G, 4x CPU), served uncompressed', compress: false, gated: false },
   {
     name: 'files local, as in the APK (4x CPU)',
     throttling: { rttMs: 0, throughputKbps: 1_000_000, cpuSlowdownMultiplier: 4 },
+    compress: false,
     gated: false,
   },
 ];
@@ -75,7 +79,8 @@ export async function benchLighthouse(): Promise<Run[]> {
   const url = `${stack.app.url}/`;
   const runs: Run[] = [];
   const audit = async (page: string, keepStorage: boolean): Promise<void> => {
-    for (const { name, throttling, gated } of NETWORKS) {
+    for (const { name, throttling, compress, gated } of NETWORKS) {
+      stack.app.compress = compress;
       const flags: Flags = {
         port: chrome.port,
         output: 'json',
@@ -117,6 +122,7 @@ export async function benchLighthouse(): Promise<Run[]> {
   }
 
   console.log('\nLighthouse 13 on the production build, headless Chromium, mobile form factor');
+  console.log('(targets apply to the gzip-compressed runs; the uncompressed ones are for comparison)');
   for (const { page, network, gated, scores, failing } of runs) {
     const line = CATEGORIES.map((id) => {
       const verdict = !gated ? '' : scores[id] >= TARGETS[id] ? ' ok' : ` UNDER ${TARGETS[id]}`;

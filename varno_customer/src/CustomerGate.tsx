@@ -8,7 +8,26 @@ import { SetupPage, VarnoBackend, VarnoOtpLoginPage } from 'varno_core';
 import { GateModel } from './gate_model.ts';
 
 // The home screen brings the map, the pickers and the sheets: none of it loads for signing in.
-const CustomerHome = lazy(() => import('./home/CustomerHome.tsx'));
+const loadHome = () => import('./home/CustomerHome.tsx');
+const CustomerHome = lazy(loadHome);
+
+/** Runs `run` once the page has painted content (at once if it has, or cannot tell). */
+function afterFirstPaint(run: () => void): void {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  // Some web views and jsdom have no observer or no paint entries.
+  const types = (globalThis.PerformanceObserver as typeof PerformanceObserver | undefined)
+    ?.supportedEntryTypes as readonly string[] | undefined;
+  if (!types?.includes('paint') || painted()) {
+    run();
+    return;
+  }
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint' });
+}
 
 export function ProgressPage() {
   return (
@@ -25,7 +44,14 @@ function backendGate(): GateModel {
   const auth = VarnoBackend.db.auth;
   return new GateModel(
     {
-      hasSession: async () => (await auth.getSession()).data.session !== null,
+      hasSession: async () => {
+        const signedIn = (await auth.getSession()).data.session !== null;
+        // A rider with a session is almost always shown home: its code loads during the role read,
+        // once the progress page has painted, so it does not hold up that first paint. A failed
+        // load shows where the screen itself awaits it.
+        if (signedIn) afterFirstPaint(() => loadHome().catch(() => undefined));
+        return signedIn;
+      },
       onChange: (listener) => {
         const { data } = auth.onAuthStateChange(() => listener());
         return () => data.subscription.unsubscribe();

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import {
   DEV_PUBLISHABLE_KEY,
   type RunningBackend,
@@ -23,6 +24,11 @@ const viteBin = fileURLToPath(new URL('../../../node_modules/vite/bin/vite.js', 
 
 export interface Served {
   url: string;
+  /**
+   * Off by default. On, text files go out gzip-compressed to a browser that accepts it, as any web
+   * host would send them; the APK's files are read uncompressed from the package.
+   */
+  compress: boolean;
   close(): Promise<void>;
 }
 
@@ -128,9 +134,13 @@ function isFile(path: string): boolean {
   }
 }
 
-/** Serves `dir` as it is, uncompressed and uncached; unknown paths without a file type get index.html. */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+
+/** Serves `dir` uncached, as it is unless `compress` is on; unknown paths without a file type get index.html. */
 export async function serveDir(dir: string): Promise<Served> {
   const root = normalize(dir + sep);
+  // Each file is compressed once: the build does not change while it is served.
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -145,10 +155,18 @@ export async function serveDir(dir: string): Promise<Served> {
       }
       file = join(root, 'index.html');
     }
-    response.writeHead(200, {
+    const headers = {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
+    };
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (served.compress && acceptsGzip && compressible.has(extname(file))) {
+      let body = gzipped.get(file);
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file))));
+      response.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' }).end(body);
+      return;
+    }
+    response.writeHead(200, headers);
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve, reject) => {
@@ -156,14 +174,16 @@ export async function serveDir(dir: string): Promise<Served> {
     server.listen(0, '127.0.0.1', resolve);
   });
   const { port } = server.address() as AddressInfo;
-  return {
+  const served: Served = {
     url: `http://127.0.0.1:${port}`,
+    compress: false,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+  return served;
 }
 
 export async function startAppStack(options: StackOptions = {}): Promise<AppStack> {
