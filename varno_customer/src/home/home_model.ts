@@ -201,10 +201,11 @@ function readTripStatus(answer: unknown): {
   return { status, driver, location };
 }
 
+/** Name, vehicle and registration; a part that is neither text nor a number is left out. */
 function driverLineOf(driver: JsonObject): string {
   return [driver.name, driver.vehicle, driver.registration]
-    .filter((part) => part !== undefined && part !== null)
-    .map(String)
+    .map(optionalText)
+    .filter((part) => part !== null)
     .join(' · ');
 }
 

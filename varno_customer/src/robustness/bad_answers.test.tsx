@@ -244,6 +244,11 @@ vi.setConfig({ testTimeout: HUNT ? 3_600_000 : 60_000 });
 
 /** A function's error status with a body nested far deeper than its error text can be written. */
 const DEEP_ERROR = answer(406, new Deep(200_000, 'array'));
+/** A driver whose registration is nested far deeper than any text made of it could be. */
+const DEEP_DRIVER = answer(200, {
+  trip: { status: 'accepted' },
+  driver: { name: 'Karthik', vehicle: 'Swift Dzire', registration: new Deep(200_000, 'array') },
+});
 /** A REST failure whose body is no error object: nothing to read a message from. */
 const NOT_AN_ERROR = answer(500, new Deep(3000, 'array'));
 /** PostgREST's own "try again" status, which its client would wait seconds to retry. */
@@ -414,23 +419,32 @@ describe('bad answers', () => {
   });
 
   it('the trip poll: trip-status and the ride code answered with anything, tick after tick', async () => {
-    await check(fc.tuple(answers('trip-status', 3), answers('rideOtp', 3)), async ([statuses, codes]) => {
-      const server = new BadServer().serve('trip-status', ...statuses).serve('rideOtp', ...codes);
-      await showHome(server);
-      await choosePlaces();
-      await quote();
-      await book();
-      for (let tick = 0; tick < 3; tick++) {
-        // A refresh fails silently: no notice, and the trip stays on screen while it has a status.
-        expect(notice()).toBeNull();
-        const card = rideCard();
-        if (card !== null) expect(within(card).getAllByText(/\S/).length).toBeGreaterThan(0);
-        act(() => polls.forEach((poll) => poll()));
-        await settle();
-      }
-      // Well-formed again: the poll goes on and the card follows the trip.
-      await waitFor(() => expect(screen.getByText(statusLabel('accepted'))).toBeTruthy());
-    });
+    await check(
+      fc.tuple(answers('trip-status', 3), answers('rideOtp', 3)),
+      async ([statuses, codes]) => {
+        const server = new BadServer().serve('trip-status', ...statuses).serve('rideOtp', ...codes);
+        await showHome(server);
+        await choosePlaces();
+        await quote();
+        await book();
+        for (let tick = 0; tick < 3; tick++) {
+          // A refresh fails silently: no notice, and the trip stays on screen while it has a status.
+          expect(notice()).toBeNull();
+          const card = rideCard();
+          if (card !== null) expect(within(card).getAllByText(/\S/).length).toBeGreaterThan(0);
+          act(() => polls.forEach((poll) => poll()));
+          await settle();
+        }
+        // Well-formed again: the poll goes on and the card follows the trip.
+        await waitFor(() => expect(screen.getByText(statusLabel('accepted'))).toBeTruthy());
+      },
+      [
+        [
+          [DEEP_DRIVER, GOOD['trip-status'], GOOD['trip-status']],
+          [GOOD.rideOtp, GOOD.rideOtp, GOOD.rideOtp],
+        ] as [Answer[], Answer[]],
+      ],
+    );
   });
 
   it('the trip found at start: the open-trip read answered with anything', async () => {
