@@ -259,6 +259,8 @@ export class VarnoBackend {
     });
     const options = fares.map((fare) => {
       if (!isObject(fare)) throw new TypeError('A fare option is not an object');
+      // The class names the option everywhere (its card, the choice, the booking).
+      if (typeof fare.vehicle_class !== 'string') throw new TypeError('A fare option has no vehicle class');
       return { ...fare } as FareOption;
     });
     return new VarnoRoute(

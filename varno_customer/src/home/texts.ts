@@ -46,8 +46,10 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/** Text and numbers as they are; anything else (missing, an object, a list) as `fallback`. */
+function textOf(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : fallback;
 }
 
 export function passengerCapacity(option: FareOption): number {
@@ -84,7 +86,7 @@ export function fareCard(option: FareOption): FareCard {
     vehicleClass: textOf(option.vehicle_class),
     title: typeof name === 'string' ? name : textOf(option.vehicle_class),
     icon,
-    details: `${textOf(option.passenger_capacity ?? '–')} seats · ${textOf(option.luggage_capacity ?? '–')} bags · tolls/parking at actuals`,
+    details: `${textOf(option.passenger_capacity, '–')} seats · ${textOf(option.luggage_capacity, '–')} bags · tolls/parking at actuals`,
     fare: rupeeText(fare),
     originalFare: rupees(discount) > 0 ? rupeeText(original) : null,
     discount: rupees(discount) > 0 ? discountText(discount) : null,
@@ -96,7 +98,8 @@ export function packageNote(fares: readonly FareOption[]): string | null {
   const breakdown = fares[0]?.fare_breakdown;
   if (breakdown === null || typeof breakdown !== 'object') return null;
   const { package_km: km, package_hours: hours } = breakdown as Record<string, unknown>;
-  if (km === undefined || km === null || hours === undefined || hours === null) return null;
+  const shown = (value: unknown) => typeof value === 'string' || typeof value === 'number';
+  if (!shown(km) || !shown(hours)) return null;
   return `Estimated fare · Package ${textOf(km)} km / ${textOf(hours)} hr · extra distance and time may apply`;
 }
 

@@ -26,6 +26,7 @@ import {
   Deep,
   GEOCODER_URL,
   GOOD,
+  type Json,
   PUBLISHABLE_KEY,
   SESSION_KEY,
   TRIP_ID,
@@ -249,6 +250,30 @@ const DEEP_DRIVER = answer(200, {
   trip: { status: 'accepted' },
   driver: { name: 'Karthik', vehicle: 'Swift Dzire', registration: new Deep(200_000, 'array') },
 });
+const goodFares = (GOOD['route-fare'].body as { fares: Record<string, Json>[] }).fares;
+/** A second fare option whose class no text can be made of. */
+const ODD_SECOND_FARE = answer(200, {
+  ...(GOOD['route-fare'].body as Record<string, Json>),
+  fares: [goodFares[0]!, { ...goodFares[1]!, vehicle_class: new Deep(200_000, 'array') }],
+});
+/** A second fare option whose seats and bags no text can be made of. */
+const ODD_SEATS = answer(200, {
+  ...(GOOD['route-fare'].body as Record<string, Json>),
+  fares: [
+    goodFares[0]!,
+    { ...goodFares[1]!, passenger_capacity: { toString: 1 }, luggage_capacity: new Deep(200_000, 'array') },
+  ],
+});
+/** A package note built from values that are not text. */
+const ODD_BREAKDOWN = answer(200, {
+  ...(GOOD['route-fare'].body as Record<string, Json>),
+  fares: [
+    {
+      ...goodFares[0]!,
+      fare_breakdown: { package_km: { toString: 1 }, package_hours: new Deep(200_000, 'array') },
+    },
+  ],
+});
 /** A REST failure whose body is no error object: nothing to read a message from. */
 const NOT_AN_ERROR = answer(500, new Deep(3000, 'array'));
 /** PostgREST's own "try again" status, which its client would wait seconds to retry. */
@@ -397,7 +422,7 @@ describe('bad answers', () => {
         // The screen takes another quote.
         await quote();
       },
-      [DEEP_ERROR, GOOD['route-fare']],
+      [DEEP_ERROR, GOOD['route-fare'], ODD_SECOND_FARE, ODD_SEATS, ODD_BREAKDOWN],
     );
   });
 
