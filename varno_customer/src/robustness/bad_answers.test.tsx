@@ -37,9 +37,10 @@ import {
 } from './bad_server.ts';
 
 // A few runs from a fixed seed, and the answers that once broke a screen; BAD_ANSWER_RUNS=<n> hunts
-// further with a fresh seed (minutes, not seconds).
+// further with a fresh seed, or BAD_ANSWER_SEED's (minutes, not seconds).
 const HUNT = Number(process.env.BAD_ANSWER_RUNS ?? 0);
-const RUNS = { numRuns: HUNT || 12, seed: HUNT ? Date.now() : 20261220, endOnFailure: true } as const;
+const SEED = Number(process.env.BAD_ANSWER_SEED ?? (HUNT ? Date.now() : 20261220));
+const RUNS = { numRuns: HUNT || 12, seed: SEED, endOnFailure: true } as const;
 const theme = VarnoTheme.data;
 
 // The failure notices the home screen gives for a quote.
@@ -172,12 +173,14 @@ async function finish(): Promise<void> {
   localStorage.clear();
 }
 
-/** Ends a run: nothing may have escaped, then the next run starts clean. */
+/** Ends a run: nothing may have escaped, the screens' removal included, then the next run starts clean. */
 async function endRun(): Promise<void> {
   await settle();
-  const seen = [...escaped];
   await finish();
-  expect(seen).toEqual([]);
+  // What the removal left for the next frames (the map's redraws) belongs to this run.
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await settle();
+  expect([...escaped]).toEqual([]);
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
