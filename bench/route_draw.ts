@@ -8,6 +8,7 @@
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
+import { ROUTE_MARK } from '../varno_core/src/ui/map/route_points.ts';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
 import { choosePlace, signInToHome } from './rider_page.ts';
@@ -109,17 +110,22 @@ async function startLongRouter(): Promise<{ url: string; requests: () => number;
 
 /**
  * Runs in the page before the quote is asked for. It notes when the route-fare answer finished
- * arriving (resource timing), the last change Leaflet made to the map's own panes (the route's
+ * arriving (resource timing), when the new route reached the map's drawing code (its user-timing
+ * mark), the last change Leaflet made to the map's own panes (the route's
  * canvas, the markers, the camera's transform; not the tiles), and when the frame after that change
  * had been painted. Written as text because the scripts are type-checked without the DOM.
  */
 const WATCH_MAP = `(() => {
-  const watch = { answeredAt: NaN, lastChangeAt: NaN, paintedAt: NaN };
+  const watch = { answeredAt: NaN, mapGotRouteAt: NaN, lastChangeAt: NaN, paintedAt: NaN };
   window.varnoRouteWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name.includes('/functions/v1/route-fare')) watch.answeredAt = entry.responseEnd;
   }).observe({ type: 'resource' });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === ${JSON.stringify(ROUTE_MARK)}) watch.mapGotRouteAt = entry.startTime;
+  }).observe({ type: 'mark' });
   // A message posted from an animation frame arrives once that frame has been rendered.
   const afterPaint = () => {
     const channel = new MessageChannel();
@@ -143,6 +149,10 @@ interface Draw {
   totalMs: number;
   /** From the answer to Leaflet's last change: parsing, the screen's update, the line and the fit. */
   scriptMs: number;
+  /** From the new route reaching the map's drawing code to the painted frame: the map's own part. */
+  mapMs: number;
+  /** From the new route reaching the map's drawing code to Leaflet's last change: fit and line. */
+  mapScriptMs: number;
   zoom: number;
 }
 
@@ -161,7 +171,13 @@ async function drawOnce(browser: Browser, appUrl: string): Promise<Draw> {
     await page.getByRole('button', { name: 'See ride options' }).click();
     await page.getByRole('button', { name: 'Book ride · Cash payment' }).waitFor();
     // The map is done once its panes have been still for a second.
-    let watch: { answeredAt: number; lastChangeAt: number; paintedAt: number; now: number };
+    let watch: {
+      answeredAt: number;
+      mapGotRouteAt: number;
+      lastChangeAt: number;
+      paintedAt: number;
+      now: number;
+    };
     for (;;) {
       watch = (await page.evaluate(READ_WATCH)) as typeof watch;
       if (watch.paintedAt >= watch.lastChangeAt && watch.now - watch.lastChangeAt > 1000) break;
@@ -169,6 +185,8 @@ async function drawOnce(browser: Browser, appUrl: string): Promise<Draw> {
     }
     if (!(watch.answeredAt > 0) || !(watch.lastChangeAt > watch.answeredAt))
       throw new Error(`the map did not change after the route answer: ${JSON.stringify(watch)}`);
+    if (!(watch.mapGotRouteAt > watch.answeredAt) || !(watch.lastChangeAt >= watch.mapGotRouteAt))
+      throw new Error(`the map did not mark the new route before drawing it: ${JSON.stringify(watch)}`);
     // The tiles of the level in front (Leaflet raises the current one) tell the fitted zoom.
     const zoom = await page.evaluate(`(() => {
       const levels = Array.from(document.querySelectorAll('.leaflet-tile-container'));
@@ -179,6 +197,8 @@ async function drawOnce(browser: Browser, appUrl: string): Promise<Draw> {
     return {
       totalMs: watch.paintedAt - watch.answeredAt,
       scriptMs: watch.lastChangeAt - watch.answeredAt,
+      mapMs: watch.paintedAt - watch.mapGotRouteAt,
+      mapScriptMs: watch.lastChangeAt - watch.mapGotRouteAt,
       zoom: zoom as number,
     };
   } finally {
@@ -202,17 +222,23 @@ export async function benchRouteDraw(): Promise<void> {
       throw new Error(`expected ${RUNS + 1} calls to the long-route router, saw ${router.requests()}`);
     const total = median(runs.map((r) => r.totalMs));
     const script = median(runs.map((r) => r.scriptMs));
+    const map = median(runs.map((r) => r.mapMs));
+    const mapScript = median(runs.map((r) => r.mapScriptMs));
+    const verdict = (ms: number) =>
+      `target < ${TARGET_MS} ms: ${ms < TARGET_MS ? 'within target' : 'OVER target'}`;
     const row = (label: string, value: string, note: string) =>
       console.log(`${label.padEnd(50)} ${value.padEnd(12)} ${note}`);
     console.log(
       `\nRoute on the map: ${POINTS.toLocaleString('en')} points, production build, 412x915 phone, ` +
         `${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} (fitted to zoom ${runs[0]!.zoom})`,
     );
+    row("the map's own: new route to the fitted, drawn frame", `${map.toFixed(0)} ms`, verdict(map));
     row(
-      'route answer to the drawn, fitted map',
-      `${total.toFixed(0)} ms`,
-      `target < ${TARGET_MS} ms: ${total < TARGET_MS ? 'within target' : 'OVER target'}`,
+      "  new route to the map's last change (script)",
+      `${mapScript.toFixed(0)} ms`,
+      `(runs: ${runs.map((r) => r.mapMs.toFixed(0)).join(', ')} ms)`,
     );
+    row('whole page: route answer to the drawn, fitted map', `${total.toFixed(0)} ms`, verdict(total));
     row(
       "  answer to the map's last change (script)",
       `${script.toFixed(0)} ms`,

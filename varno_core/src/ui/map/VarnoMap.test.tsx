@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Map as LeafletMap, TileLayer, type Coords } from 'leaflet';
+import { Map as LeafletMap, Polyline, TileLayer, type Coords, type LatLng } from 'leaflet';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarnoRoute } from '../../backend/route.ts';
@@ -120,6 +120,42 @@ describe('VarnoMap', () => {
     expect(fitBounds).toHaveBeenCalledTimes(2);
     expect(marker('start')).toHaveLength(0);
     expect(marker('end')).toHaveLength(0);
+  });
+
+  it('fits before it adds the line, and draws the line simplified for each zoom it shows', () => {
+    const { map, again } = show();
+    const lines = () => {
+      const found: Polyline[] = [];
+      map.eachLayer((layer) => {
+        if (layer instanceof Polyline) found.push(layer);
+      });
+      return found;
+    };
+    const linesAtFit: number[] = [];
+    fitBounds.mockImplementation(function (this: LeafletMap) {
+      linesAtFit.push(lines().length);
+      return this;
+    });
+    // Along a parallel, with wiggles of about a metre: a pixel is 38 m at zoom 12 and 0.3 m at 19.
+    const wiggly = new VarnoRoute(
+      1000,
+      100,
+      Array.from({ length: 201 }, (_, i): [number, number] => [79.7 + i * 1e-4, 11.7 + (i % 2) * 1e-5]),
+      [],
+    );
+    again({ route: wiggly });
+    expect(linesAtFit).toEqual([0]);
+    expect(lines()).toHaveLength(1);
+    const drawn = () => lines()[0]!.getLatLngs() as LatLng[];
+    expect(drawn()).toHaveLength(2);
+    expect([drawn()[0]!.lng, drawn()[1]!.lng]).toEqual([79.7, 79.72]);
+    // The end of a zoom swaps the line (a 0 × 0 jsdom map cannot really zoom).
+    const zoom = vi.spyOn(map, 'getZoom').mockReturnValue(19);
+    map.fire('zoomend');
+    expect(drawn()).toHaveLength(201);
+    zoom.mockReturnValue(12);
+    map.fire('zoomend');
+    expect(drawn()).toHaveLength(2);
   });
 
   it('shows a driver alone without moving the camera, and on top of the route ends', () => {

@@ -1,14 +1,24 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
-import { canvas, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { canvas, polyline, type Canvas, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { varnoConfig } from '../../config.ts';
 import type { VarnoRoute } from '../../backend/route.ts';
 import { NAVY } from '../theme.ts';
 import { collapsibleAttribution } from './attribution.ts';
 import { driverIcon, endIcon, startIcon } from './markers.ts';
-import { FIT_OPTIONS, LAUNCH_CENTRE, LAUNCH_ZOOM, MAX_ZOOM, routePoints, shouldFit } from './route_points.ts';
+import {
+  FIT_OPTIONS,
+  LAUNCH_CENTRE,
+  LAUNCH_ZOOM,
+  MAX_ZOOM,
+  ROUTE_MARK,
+  routeBounds,
+  routePoints,
+  shouldFit,
+} from './route_points.ts';
+import { RouteSimplifier, SIMPLIFY_TOLERANCE_PX } from './simplify.ts';
 
 export interface MapLocation {
   readonly latitude: number;
@@ -26,12 +36,22 @@ export interface VarnoMapProps {
 
 const DRIVER_ON_TOP = 1000;
 
-/** The map panel: tiles, the quoted route with its two ends, and the driver. */
-export function VarnoMap({ height, route, driverLocation, tileUrl = varnoConfig.tileUrl }: VarnoMapProps) {
+/**
+ * The map panel: tiles, the quoted route with its two ends, and the driver. Memoised: the home
+ * screen re-renders on every change of its state, most of which leave the map's inputs alone.
+ */
+export const VarnoMap = memo(function VarnoMap({
+  height,
+  route: latestRoute,
+  driverLocation,
+  tileUrl = varnoConfig.tileUrl,
+}: VarnoMapProps) {
+  // Taken in a render of its own, after the screen's: the new fare cards are laid out and painted
+  // first, and the fit and the line do not pay for that layout inside Leaflet.
+  const route = useDeferredValue(latestRoute);
   const controller = useRef<LeafletMap>(null);
-  // Refs, not state: becoming ready or remembering the last route must not re-render.
+  // A ref, not state: becoming ready must not re-render.
   const mapReady = useRef(false);
-  const previousRoute = useRef(route);
   // One renderer per map; canvas keeps a 20,000-point line smooth where SVG would not.
   const [renderer] = useState(() => canvas());
   // Memoised so that a rebuild with the same route does not hand Leaflet the points again.
@@ -40,13 +60,6 @@ export function VarnoMap({ height, route, driverLocation, tileUrl = varnoConfig.
     () => (driverLocation == null ? null : [driverLocation.latitude, driverLocation.longitude]),
     [driverLocation],
   );
-
-  useEffect(() => {
-    const previous = previousRoute.current;
-    previousRoute.current = route;
-    const map = controller.current;
-    if (map != null && shouldFit(previous, route, mapReady.current)) map.fitBounds(points, FIT_OPTIONS);
-  }, [route, points]);
 
   const first = points[0];
   const last = points[points.length - 1];
@@ -83,15 +96,7 @@ export function VarnoMap({ height, route, driverLocation, tileUrl = varnoConfig.
         style={{ height: '100%', width: '100%' }}
       >
         <TileLayer url={`${tileUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} />
-        {points.length >= 2 && (
-          <Polyline
-            positions={points}
-            renderer={renderer}
-            // Not interactive: hit-testing a long line on every pointer move would cost more than drawing it.
-            interactive={false}
-            pathOptions={{ color: NAVY, weight: 5, opacity: 1, lineCap: 'round', lineJoin: 'round' }}
-          />
-        )}
+        <RouteLine route={route} points={points} ready={mapReady} renderer={renderer} />
         {first != null && <Marker position={first} icon={startIcon} interactive={false} keyboard={false} />}
         {last != null && <Marker position={last} icon={endIcon} interactive={false} keyboard={false} />}
         {driver != null && (
@@ -109,6 +114,53 @@ export function VarnoMap({ height, route, driverLocation, tileUrl = varnoConfig.
       </MapContainer>
     </Box>
   );
+});
+
+/**
+ * Fits the camera to a new route, then draws its line. Done by hand rather than through
+ * react-leaflet's Polyline, whose effect would add the line before the fit: the line is projected
+ * once, at its final zoom, and Leaflet gets the route simplified for each zoom it shows.
+ */
+function RouteLine({
+  route,
+  points,
+  ready,
+  renderer,
+}: {
+  route: VarnoRoute | null;
+  points: LatLngTuple[];
+  ready: RefObject<boolean>;
+  renderer: Canvas;
+}) {
+  const map = useMap();
+  const previousRoute = useRef(route);
+  useEffect(() => {
+    const previous = previousRoute.current;
+    previousRoute.current = route;
+    if (route !== previous && route != null) performance.mark(ROUTE_MARK);
+    if (shouldFit(previous, route, ready.current)) map.fitBounds(routeBounds(points), FIT_OPTIONS);
+    if (points.length < 2) return;
+    const simplified = new RouteSimplifier(points);
+    const line = polyline(simplified.at(map.getZoom()), {
+      renderer,
+      // Not interactive: hit-testing a long line on every pointer move would cost more than drawing it.
+      interactive: false,
+      // Leaflet's own smoothing, added to ours, keeps the line within a pixel of the full route.
+      smoothFactor: 1 - SIMPLIFY_TOLERANCE_PX,
+      color: NAVY,
+      weight: 5,
+      opacity: 1,
+      lineCap: 'round',
+      lineJoin: 'round',
+    }).addTo(map);
+    const redraw = () => line.setLatLngs(simplified.at(map.getZoom()));
+    map.on('zoomend', redraw);
+    return () => {
+      map.off('zoomend', redraw);
+      line.remove();
+    };
+  }, [map, route, points, ready, renderer]);
+  return null;
 }
 
 function Attribution() {

@@ -5,6 +5,8 @@ import type { VarnoRoute } from '../../backend/route.ts';
 export const LAUNCH_CENTRE: LatLngTuple = [11.748, 79.7714];
 export const LAUNCH_ZOOM = 12;
 export const MAX_ZOOM = 19;
+/** Named in the page's performance timeline when a new route reaches the map's drawing code. */
+export const ROUTE_MARK = 'varno-map-route';
 /**
  * Room around a fitted route for what floats over the map: a place pill of up to two lines across
  * the top, a round button in the bottom right corner, and a pin that stands 28 px above its point.
@@ -18,6 +20,31 @@ export const FIT_OPTIONS: FitBoundsOptions = {
 /** The route's geometry as map points; the wire carries longitude first. */
 export function routePoints(route: VarnoRoute | null): LatLngTuple[] {
   return route == null ? [] : route.geometry.map(([longitude, latitude]) => [latitude, longitude]);
+}
+
+/**
+ * The box the camera fits, as its two corners, found in one pass: Leaflet's own bounds of 20,000
+ * points would make an object for each. One or two points are their own box.
+ */
+export function routeBounds(points: readonly LatLngTuple[]): LatLngTuple[] {
+  if (points.length <= 2) return [...points];
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i]!;
+    const lat = point[0];
+    const lng = point[1];
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return [
+    [south, west],
+    [north, east],
+  ];
 }
 
 /**
