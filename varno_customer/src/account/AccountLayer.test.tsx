@@ -261,7 +261,8 @@ describe('trip feedback', () => {
     fireEvent.click(submit);
     expect(attempts).toBe(1);
     act(() => release?.());
-    await screen.findByText('Could not save feedback. Please try again.');
+    // Heard by a screen reader too, though the rating dialog is open over everything else.
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not save feedback. Please try again.');
     expect(stars(dialog)).toBe('fffoo');
     expect(within(dialog).getByRole('textbox', { name: 'Comment' })).toHaveProperty('value', 'Late');
     expect(submit).toHaveProperty('disabled', false);

@@ -2,7 +2,7 @@
  * Draws what the account operations have open, oldest at the bottom, and the snack bar above all.
  * Loaded only once the rider first opens an account view.
  */
-import { Snackbar } from '@mui/material';
+import { Portal, Snackbar } from '@mui/material';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { AccountSheets, OpenView } from './account_sheets.ts';
 import { BookingsSheet } from './BookingsSheet.tsx';
@@ -54,16 +54,22 @@ export default function AccountLayer({ sheets }: { sheets: AccountSheets }) {
       {views.map((open) => (
         <AccountView key={open.id} sheets={sheets} open={open} />
       ))}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={snack?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          // As on a phone, a tap elsewhere leaves the message to its time.
-          if (reason !== 'clickaway' && snack) sheets.dismissSnack(snack.id);
-        }}
-      />
+      {snack !== null && (
+        // Mounted only while shown, after whatever dialog is open: a modal hides from screen
+        // readers what stood beside it when it opened, and this message must still be heard.
+        <Portal>
+          <Snackbar
+            key={snack.id}
+            open
+            message={snack.text}
+            autoHideDuration={snack.durationMs}
+            onClose={(_event, reason) => {
+              // As on a phone, a tap elsewhere leaves the message to its time.
+              if (reason !== 'clickaway') sheets.dismissSnack(snack.id);
+            }}
+          />
+        </Portal>
+      )}
     </>
   );
 }
