@@ -20,8 +20,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap } from 'varno_core';
+import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { VarnoBackend, VarnoMap, type VarnoPlace } from 'varno_core';
 import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
@@ -66,8 +66,16 @@ const clock = {
 
 const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 
+// Memoised parts, and the constant props they get: the screen re-renders on every change of its
+// state (a quote arriving, a poll), and these would otherwise all be rebuilt each time.
+const MemoPlacePicker = memo(PlacePicker);
+const MemoFareCard = memo(FareCard);
+const CAR_ICON = <CarIcon />;
+const PERSON_ICON = <PersonIcon />;
+const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
+
 /** A drop-down field with a leading icon, half of the ride-controls row. */
-function SelectField(props: {
+const SelectField = memo(function SelectField(props: {
   label: string;
   icon: React.ReactNode;
   value: string;
@@ -93,9 +101,9 @@ function SelectField(props: {
       ))}
     </TextField>
   );
-}
+});
 
-function TopBar({ sheets }: { sheets: AccountSheets }) {
+const TopBar = memo(function TopBar({ sheets }: { sheets: AccountSheets }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <AppBar position="static" color="inherit">
@@ -152,7 +160,7 @@ function TopBar({ sheets }: { sheets: AccountSheets }) {
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /**
  * Scrolls the element into the panel's view whenever `key` changes to something shown: on a phone
@@ -178,6 +186,16 @@ export default function CustomerHome() {
     return () => model.dispose();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const on = useMemo(
+    () => ({
+      pickup: (place: VarnoPlace) => model.choosePickup(place),
+      dropoff: (place: VarnoPlace) => model.chooseDropoff(place),
+      rideType: (value: string) => model.setRideType(value),
+      passengers: (value: string) => model.setPassengers(Number(value)),
+      option: (vehicleClass: string) => model.chooseOption(vehicleClass),
+    }),
+    [model],
+  );
   const sheets = useMemo(() => new AccountSheets(backendForAccount()), []);
   useEffect(() => {
     sheets.start();
@@ -294,7 +312,7 @@ export default function CustomerHome() {
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />
                 </Box>
                 <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <PlacePicker label="Pickup location" onSelected={(place) => model.choosePickup(place)} />
+                  <MemoPlacePicker label="Pickup location" onSelected={on.pickup} />
                 </Box>
               </Stack>
               <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: '#D5DBE3', ml: '16px' }} />
@@ -314,7 +332,7 @@ export default function CustomerHome() {
                   <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />
                 </Box>
                 <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <PlacePicker label="Destination" onSelected={(place) => model.chooseDropoff(place)} />
+                  <MemoPlacePicker label="Destination" onSelected={on.dropoff} />
                 </Box>
               </Stack>
             </Stack>
@@ -323,17 +341,17 @@ export default function CustomerHome() {
           <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <SelectField
               label="Ride type"
-              icon={<CarIcon />}
+              icon={CAR_ICON}
               value={state.rideType}
               options={RIDE_TYPES}
-              onChange={(value) => model.setRideType(value)}
+              onChange={on.rideType}
             />
             <SelectField
               label="Passengers"
-              icon={<PersonIcon />}
+              icon={PERSON_ICON}
               value={String(state.passengers)}
-              options={PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }))}
-              onChange={(value) => model.setPassengers(Number(value))}
+              options={PASSENGER_OPTIONS}
+              onChange={on.passengers}
             />
           </Stack>
 
@@ -454,11 +472,11 @@ export default function CustomerHome() {
                 </Box>
               )}
               {state.fares.map((option, index) => (
-                <FareCard
+                <MemoFareCard
                   key={`${String(option.vehicle_class)}-${index}`}
                   option={option}
                   chosen={option.vehicle_class === state.vehicleClass}
-                  onChoose={(vehicleClass) => model.chooseOption(vehicleClass)}
+                  onChoose={on.option}
                 />
               ))}
               {state.fares.length > 0 && note && (
