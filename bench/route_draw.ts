@@ -1,6 +1,7 @@
 /**
  * How long the home screen's map takes to draw a 20,000-point route and fit the camera to it, on a
- * 4x slower CPU, from the moment the route-fare answer reaches the page. The backend's route-fare
+ * 4x slower CPU: the map's own part, from the new route reaching its drawing code, and the whole
+ * page's, from the moment the route-fare answer reaches the page. The backend's route-fare
  * function is pointed at a stand-in router that answers every request with a 20,000-point road, so
  * the whole path is the real one: function, supabase-js, the home model, VarnoMap and Leaflet's
  * canvas. Runs on its own (`node bench/route_draw.ts`) and at the end of `npm run bench`.
