@@ -44,7 +44,7 @@ function show(props: Partial<VarnoMapProps> = {}) {
   const marker = (kind: string) => view.container.querySelectorAll(`.varno-marker-${kind}`);
   const line = () => view.container.querySelector('.leaflet-overlay-pane canvas');
   const again = (next: Partial<VarnoMapProps>) => view.rerender(<VarnoMap {...base} {...next} />);
-  return { map, marker, line, again, container: view.container };
+  return { map, marker, line, again, unmount: view.unmount, container: view.container };
 }
 
 describe('VarnoMap', () => {
@@ -171,5 +171,21 @@ describe('VarnoMap', () => {
     const [driver] = marker('driver') as NodeListOf<HTMLElement>;
     const [start] = marker('start') as NodeListOf<HTMLElement>;
     expect(Number(driver?.style.zIndex)).toBeGreaterThan(Number(start?.style.zIndex));
+  });
+
+  it('survives a redraw that was still pending when the map went away', () => {
+    const { map, unmount } = show({ route: TWO_POINTS });
+    let renderer: { _redraw(): void; _updatePaths(): void } | undefined;
+    map.eachLayer((layer) => {
+      if (layer instanceof Polyline)
+        renderer = (layer as unknown as { _renderer: typeof renderer })._renderer;
+    });
+    expect(renderer).toBeDefined();
+    unmount();
+    // What a frame or a moveend queued before the removal would run.
+    expect(() => {
+      renderer!._updatePaths();
+      renderer!._redraw();
+    }).not.toThrow();
   });
 });

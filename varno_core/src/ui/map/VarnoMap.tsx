@@ -1,12 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
-import { canvas, polyline, type Canvas, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
+import { polyline, type Canvas, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { varnoConfig } from '../../config.ts';
 import type { VarnoRoute } from '../../backend/route.ts';
 import { NAVY } from '../theme.ts';
 import { collapsibleAttribution } from './attribution.ts';
+import { RouteCanvas } from './canvas.ts';
 import { driverIcon, endIcon, startIcon } from './markers.ts';
 import {
   FIT_OPTIONS,
@@ -53,7 +54,7 @@ export const VarnoMap = memo(function VarnoMap({
   // A ref, not state: becoming ready must not re-render.
   const mapReady = useRef(false);
   // One renderer per map; canvas keeps a 20,000-point line smooth where SVG would not.
-  const [renderer] = useState(() => canvas());
+  const [renderer] = useState(() => new RouteCanvas());
   // Memoised so that a rebuild with the same route does not hand Leaflet the points again.
   const points = useMemo(() => routePoints(route), [route]);
   const driver = useMemo<LatLngTuple | null>(
