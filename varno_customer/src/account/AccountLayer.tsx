@@ -6,9 +6,9 @@ import { Portal, Snackbar } from '@mui/material';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { AccountSheets, OpenView } from './account_sheets.ts';
 import { BookingsSheet } from './BookingsSheet.tsx';
-import { RatingDialog, StoredFeedbackDialog } from './FeedbackDialogs.tsx';
-import { InvoiceDialog } from './InvoiceDialog.tsx';
+import { RatingDialog } from './RatingDialog.tsx';
 import { ProfileSheet } from './ProfileSheet.tsx';
+import { TextDialog } from './TextDialog.tsx';
 
 function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }) {
   const { id, view } = open;
@@ -29,9 +29,9 @@ function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }
         />
       );
     case 'invoice':
-      return <InvoiceDialog lines={view.lines} onClose={onClose} />;
+      return <TextDialog title="VARNO Cabs invoice" lines={view.lines} onClose={onClose} />;
     case 'stored-feedback':
-      return <StoredFeedbackDialog lines={view.lines} onClose={onClose} />;
+      return <TextDialog title="Your ride feedback" lines={view.lines} onClose={onClose} />;
     case 'rating':
       return (
         <RatingDialog

@@ -1,14 +1,15 @@
-/** One booking's invoice, from the row already loaded. */
+/** A dialog of a title, a few lines of text and "Close": the invoice and the stored feedback. */
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { onBack } from '../back_action.ts';
 
-export function InvoiceDialog(props: { lines: readonly string[]; onClose(): void }) {
+export function TextDialog(props: { title: string; lines: readonly string[]; onClose(): void }) {
   const { onClose } = props;
+  const titleId = useId();
   useEffect(() => onBack(onClose), [onClose]);
   return (
-    <Dialog open onClose={onClose} aria-labelledby="invoice-title">
-      <DialogTitle id="invoice-title">VARNO Cabs invoice</DialogTitle>
+    <Dialog open onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
           {props.lines.join('\n')}

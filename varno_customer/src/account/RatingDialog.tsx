@@ -1,4 +1,4 @@
-/** A trip's stored rating, or the dialog that asks for one. */
+/** The dialog that asks for a trip's rating and comment. */
 import {
   Box,
   Button,
@@ -17,24 +17,6 @@ import { COMMENT_MAX_LENGTH } from './account_sheets.ts';
 import { StarBorderIcon, StarIcon } from './icons.tsx';
 
 const GOLDEN_YELLOW = '#FFC107';
-
-export function StoredFeedbackDialog(props: { lines: readonly [string, string]; onClose(): void }) {
-  const { onClose } = props;
-  useEffect(() => onBack(onClose), [onClose]);
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="stored-feedback-title">
-      <DialogTitle id="stored-feedback-title">Your ride feedback</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-          {props.lines.join('\n')}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 export interface RatingDialogProps {
   rating: number;
