@@ -4,15 +4,10 @@
  * are reached by the keyboard in reading order; and with text at 200% nothing scrolls sideways.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  LARGE_PHONE,
-  type PhoneSize,
-  SMALL_PHONE,
-  launchChromium,
-  phoneContext,
-} from './support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { LARGE_PHONE, type PhoneSize, SMALL_PHONE, phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import { sidewaysScrolling } from './support/layout.ts';
 import {
   enterCode,
@@ -25,22 +20,17 @@ import {
 } from './support/rider.ts';
 import { completeTrip } from './support/trips.ts';
 
-let browser: Browser;
+const browser = useChromium();
+
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
 });
 
 async function openApp(size: PhoneSize = LARGE_PHONE): Promise<void> {
-  context = await phoneContext(browser, size);
+  context = await phoneContext(browser(), size);
   page = await context.newPage();
   await page.goto(inject('appUrl'));
   await waitForScreen(page, 'sign-in');
@@ -171,7 +161,7 @@ describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: Check 
   },
 ])('the home screen, its sheets and dialogs', ({ name, size, largeText, check }) => {
   it(`${name}, from the first look to a rated trip`, { timeout: 120_000 }, async () => {
-    context = await phoneContext(browser, size);
+    context = await phoneContext(browser(), size);
     page = await context.newPage();
     if (largeText) await doubleText();
     await page.goto(inject('appUrl'));

@@ -3,9 +3,10 @@
  * fleet found in "My rides", its invoice and its rating; the profile of a rider who just signed
  * up; and the ways a sheet closes.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type PhoneSize, SMALL_PHONE, launchChromium, phoneContext } from './support/chromium.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { type PhoneSize, SMALL_PHONE, phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import {
   enterCode,
   field,
@@ -17,22 +18,17 @@ import {
 } from './support/rider.ts';
 import { completeTrip } from './support/trips.ts';
 
-let browser: Browser;
+const browser = useChromium();
+
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
 });
 
 async function openApp(size?: PhoneSize): Promise<void> {
-  context = await phoneContext(browser, size);
+  context = await phoneContext(browser(), size);
   page = await context.newPage();
   await page.goto(inject('appUrl'));
   await waitForScreen(page, 'sign-in');

@@ -4,30 +4,25 @@
  * booking followed until a driver is on the way, and cancelling it; the main road at both phone
  * sizes, and a quote while the router cannot be reached.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 type Box = { x: number; y: number; width: number; height: number };
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { LARGE_PHONE, PHONES, type PhoneSize, launchChromium, phoneContext } from './support/chromium.ts';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LARGE_PHONE, PHONES, type PhoneSize, phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import { setRoutingReachable } from './support/control.ts';
 import { expectWithinWidth, sidewaysScrolling } from './support/layout.ts';
 import { screenshot, signIn, waitForScreen } from './support/rider.ts';
 
-let browser: Browser;
+const browser = useChromium();
+
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** A fresh phone of `size` signed in at home. */
 function openHomeAt(size: PhoneSize): void {
   beforeEach(async () => {
-    context = await phoneContext(browser, size);
+    context = await phoneContext(browser(), size);
     page = await context.newPage();
     await page.goto(inject('appUrl'));
     await waitForScreen(page, 'sign-in');

@@ -1,22 +1,15 @@
 /** How the sign-in and information pages sit on a phone, and what the sign-in page loads. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { LARGE_PHONE, PHONES, type PhoneSize, launchChromium, phoneContext } from './support/chromium.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { LARGE_PHONE, PHONES, type PhoneSize, phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import { expectInView, sidewaysScrolling } from './support/layout.ts';
 import { field, screenshot, sendCode, signIn, waitForScreen } from './support/rider.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium();
 
 async function openApp(size: PhoneSize): Promise<Page> {
-  const page = await (await phoneContext(browser, size)).newPage();
+  const page = await (await phoneContext(browser(), size)).newPage();
   await page.goto(inject('appUrl'));
   await waitForScreen(page, 'sign-in');
   return page;

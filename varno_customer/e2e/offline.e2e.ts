@@ -4,29 +4,25 @@
  * ends in its message with every button usable again, the poll picks the trip up once the network
  * is back, and signing out needs no network at all.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import { enterCode, field, latestCode, sendCode, waitForScreen } from './support/rider.ts';
 import { advanceTrip, setFleetSpeed } from './support/trips.ts';
+
+const browser = useChromium();
 
 /** How a failed function call reads when no request could be sent: the error's full text form. */
 const NOT_SENT = 'FunctionsFetchError: Failed to send a request to the Edge Function';
 const NO_INTERNET = 'No internet connection. Check your network and try again.';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let riders = 0;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(browser());
   page = await context.newPage();
 });
 afterEach(async () => {

@@ -1,7 +1,8 @@
 /** Signing up, signing in and coming back, through the production build against dev_backend. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import {
   type Screen,
   allowNewCode,
@@ -15,20 +16,13 @@ import {
   watchScreens,
 } from './support/rider.ts';
 
-let browser: Browser;
+const browser = useChromium();
+
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(browser());
   page = await context.newPage();
   await watchScreens(page);
   await page.goto(inject('appUrl'));

@@ -3,11 +3,14 @@
  * moving on the map. The simulated fleet drives it as always; only its clock runs fast between the
  * statuses and slow while the app's 8-second poll looks at each one.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { LARGE_PHONE, launchChromium, phoneContext } from './support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LARGE_PHONE, phoneContext } from './support/chromium.ts';
+import { useChromium } from './support/use_chromium.ts';
 import { enterCode, field, latestCode, screenshot, sendCode, waitForScreen } from './support/rider.ts';
 import { advanceTrip, setFleetSpeed } from './support/trips.ts';
+
+const browser = useChromium();
 
 const LABEL = {
   requested: 'Finding your driver',
@@ -54,18 +57,11 @@ function recordRide(labels: string[]): void {
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  context = await phoneContext(browser, LARGE_PHONE);
+  context = await phoneContext(browser(), LARGE_PHONE);
   page = await context.newPage();
   await page.addInitScript(recordRide, Object.values(LABEL));
 });
