@@ -13,6 +13,7 @@ import { type Database, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { startBackend } from '../src/server.ts';
 import { DEV_PUBLISHABLE_KEY, readSettings } from '../src/settings.ts';
+import { rideRequest } from './support/backend.ts';
 
 const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'varno-crash-'));
@@ -64,19 +65,6 @@ async function start(): Promise<Backend> {
   });
   return { child, url, output: () => output, exited };
 }
-
-const booking = {
-  vehicle_class: 'sedan',
-  pickup_label: 'Cuddalore Bus Stand',
-  pickup: [79.768, 11.7447],
-  dropoff_label: 'Silver Beach',
-  dropoff: [79.7903, 11.7426],
-  ride_type: 'local',
-  scheduled_at: null,
-  passenger_count: 1,
-  luggage_count: 0,
-  coupon_code: null,
-};
 
 // What a whole trip row looks like, whatever its status.
 const whole: Record<string, string> = {
@@ -130,7 +118,7 @@ it('survives SIGKILL in the middle of bookings and cancels with every trip whole
     const rider = async (token: string) => {
       while (!killed) {
         try {
-          const booked = await post(url, '/functions/v1/request-ride', booking, token);
+          const booked = await post(url, '/functions/v1/request-ride', rideRequest(), token);
           if (booked.status !== 200) continue;
           const trip = booked.body.trip_id as string;
           answeredBookings.add(trip);

@@ -13,10 +13,11 @@ import {
   type TestBackend,
   insertTrip,
   startTestBackend,
+  BUS_STAND,
+  SILVER_BEACH,
+  rideRequest,
 } from './support/backend.ts';
 
-const BUS_STAND = [79.768, 11.7447];
-const SILVER_BEACH = [79.7903, 11.7426];
 const PONDICHERRY = [79.8306, 11.9342];
 
 let backend: TestBackend;
@@ -80,22 +81,6 @@ const quote = (sb: SupabaseClient, extra: Record<string, unknown> = {}) =>
     coupon_code: null,
     ...extra,
   });
-
-function booking(extra: Record<string, unknown> = {}) {
-  return {
-    vehicle_class: 'sedan',
-    pickup_label: 'Cuddalore Bus Stand',
-    pickup: BUS_STAND,
-    dropoff_label: 'Silver Beach',
-    dropoff: SILVER_BEACH,
-    ride_type: 'local',
-    scheduled_at: null,
-    passenger_count: 1,
-    luggage_count: 0,
-    coupon_code: null,
-    ...extra,
-  };
-}
 
 async function clearOpenTrips(): Promise<void> {
   await backend.db.query(
@@ -241,7 +226,7 @@ describe('request-ride', () => {
   it('books at the price it works out itself', async () => {
     const quoted = (await quote(a)).body.fares as Record<string, number | string>[];
     const sedan = quoted.find((fare) => fare.vehicle_class === 'sedan')!;
-    const { status, body } = await call(a, 'request-ride', booking({ fare_paise: 1 }));
+    const { status, body } = await call(a, 'request-ride', rideRequest({ fare_paise: 1 }));
     expect(status).toBe(200);
     expect(body).toMatchObject({
       trip_id: expect.any(String),
@@ -267,26 +252,28 @@ describe('request-ride', () => {
     const { body } = await call(
       a,
       'request-ride',
-      booking({ vehicle_class: 'sedan', coupon_code: 'suvride' }),
+      rideRequest({ vehicle_class: 'sedan', coupon_code: 'suvride' }),
     );
     expect(body).toMatchObject({ discount_paise: 0, coupon_code: null });
     await clearOpenTrips();
-    const suv = await call(a, 'request-ride', booking({ vehicle_class: 'suv', coupon_code: 'SUVRIDE' }));
+    const suv = await call(a, 'request-ride', rideRequest({ vehicle_class: 'suv', coupon_code: 'SUVRIDE' }));
     expect(suv.body.discount_paise as number).toBeGreaterThan(0);
     expect(suv.body.coupon_code).toBe('SUVRIDE');
   });
 
   it('allows one open ride for now, and rides for later beside it', async () => {
-    expect((await call(a, 'request-ride', booking())).status).toBe(200);
-    const second = await call(a, 'request-ride', booking());
+    expect((await call(a, 'request-ride', rideRequest())).status).toBe(200);
+    const second = await call(a, 'request-ride', rideRequest());
     expect(second.status).toBe(409);
     expect(second.body.error).toMatch(/already have an open ride/);
     const later = new Date(Date.now() + 24 * 3600_000).toISOString();
-    expect((await call(a, 'request-ride', booking({ scheduled_at: later }))).status).toBe(200);
+    expect((await call(a, 'request-ride', rideRequest({ scheduled_at: later }))).status).toBe(200);
   });
 
   it('leaves exactly one open ride after many parallel bookings for now', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, () => call(b, 'request-ride', booking())));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => call(b, 'request-ride', rideRequest())),
+    );
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
     expect(answers.filter((answer) => answer.status === 409)).toHaveLength(11);
     const { rows } = await backend.db.query(
@@ -322,7 +309,7 @@ describe('request-ride', () => {
     ['an empty pickup label', { pickup_label: '   ' }, 400, /pickup_label/],
     ['a fractional passenger count', { passenger_count: 1.5 }, 400, /passenger_count/],
   ])('refuses %s', async (_case, extra, status, message) => {
-    const answer = await call(a, 'request-ride', booking(extra));
+    const answer = await call(a, 'request-ride', rideRequest(extra));
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(message);
     const { rows } = await backend.db.query(`select 1 from public.trips where status = 'requested'`);
@@ -334,7 +321,7 @@ describe('trip-status and cancel-ride', () => {
   beforeEach(clearOpenTrips);
 
   it("answers the rider's own trip, with the driver once one is assigned", async () => {
-    const { body: booked } = await call(a, 'request-ride', booking());
+    const { body: booked } = await call(a, 'request-ride', rideRequest());
     const waiting = await call(a, 'trip-status', { trip_id: booked.trip_id });
     expect(waiting.status).toBe(200);
     expect(waiting.body).toMatchObject({ trip: { id: booked.trip_id, status: 'requested' }, driver: null });
@@ -362,7 +349,7 @@ describe('trip-status and cancel-ride', () => {
   });
 
   it("treats another rider's trip exactly like an unknown one", async () => {
-    const { body: booked } = await call(a, 'request-ride', booking());
+    const { body: booked } = await call(a, 'request-ride', rideRequest());
     const unknown = { status: 404, body: { error: 'Trip not found' } };
     expect(await call(b, 'trip-status', { trip_id: booked.trip_id })).toEqual(unknown);
     expect(await call(b, 'trip-status', { trip_id: '00000000-0000-4000-8000-000000000000' })).toEqual(
@@ -376,7 +363,7 @@ describe('trip-status and cancel-ride', () => {
   });
 
   it('cancels while the driver has not started, and only then', async () => {
-    const { body: booked } = await call(a, 'request-ride', booking());
+    const { body: booked } = await call(a, 'request-ride', rideRequest());
     expect(await call(a, 'cancel-ride', { trip_id: booked.trip_id })).toMatchObject({
       status: 200,
       body: { status: 'cancelled' },

@@ -1,6 +1,6 @@
 /** A whole trip on the laptop, from booking to completion, watched only through trip-status. */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { RIDER_A, type TestBackend, startTestBackend } from './support/backend.ts';
+import { RIDER_A, type TestBackend, rideRequest, startTestBackend } from './support/backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -11,18 +11,7 @@ afterAll(() => backend.close());
 it('runs a booking through a simulated driver to completion', async () => {
   const rider = await backend.signedIn(RIDER_A.phone);
   const { data: booked, error } = await rider.functions.invoke('request-ride', {
-    body: {
-      vehicle_class: 'sedan',
-      pickup_label: 'Cuddalore Bus Stand',
-      pickup: [79.768, 11.7447],
-      dropoff_label: 'Silver Beach',
-      dropoff: [79.7903, 11.7426],
-      ride_type: 'local',
-      scheduled_at: null,
-      passenger_count: 2,
-      luggage_count: 0,
-      coupon_code: null,
-    },
+    body: rideRequest({ passenger_count: 2 }),
   });
   expect(error).toBeNull();
 

@@ -5,21 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { DriverSimulator } from '../src/dev/simulator.ts';
-import { RIDER_A, type TestBackend, insertTrip, startTestBackend } from './support/backend.ts';
+import { RIDER_A, type TestBackend, insertTrip, rideRequest, startTestBackend } from './support/backend.ts';
 import { freshDatabase } from './support/template.ts';
-
-const RIDE = {
-  vehicle_class: 'sedan',
-  pickup_label: 'Cuddalore Bus Stand',
-  pickup: [79.768, 11.7447],
-  dropoff_label: 'Silver Beach',
-  dropoff: [79.7903, 11.7426],
-  ride_type: 'local',
-  scheduled_at: null,
-  passenger_count: 1,
-  luggage_count: 0,
-  coupon_code: null,
-};
 
 describe('a running fleet', () => {
   let backend: TestBackend;
@@ -32,7 +19,7 @@ describe('a running fleet', () => {
   it('speeds up at once, reports each step as it is taken, and a pace set then holds from the next tick', async () => {
     const fleet = backend.simulator!;
     const rider = await backend.signedIn(RIDER_A.phone);
-    const { data: booked, error } = await rider.functions.invoke('request-ride', { body: RIDE });
+    const { data: booked, error } = await rider.functions.invoke('request-ride', { body: rideRequest() });
     expect(error).toBeNull();
     const status = async () => {
       const { data } = await rider.functions.invoke('trip-status', { body: { trip_id: booked.trip_id } });

@@ -13,6 +13,26 @@ export const RIDER_B = { id: 'a0000000-0000-4000-8000-000000000002', phone: '+91
 export const DRIVER = { id: 'a0000000-0000-4000-8000-000000000004', phone: '+919000000004' };
 export const TEST_CODE = '123456';
 
+export const BUS_STAND = [79.768, 11.7447];
+export const SILVER_BEACH = [79.7903, 11.7426];
+
+/** A request-ride body for a short local sedan ride in Cuddalore; `extra` overrides its keys. */
+export function rideRequest(extra: Record<string, unknown> = {}) {
+  return {
+    vehicle_class: 'sedan',
+    pickup_label: 'Cuddalore Bus Stand',
+    pickup: BUS_STAND,
+    dropoff_label: 'Silver Beach',
+    dropoff: SILVER_BEACH,
+    ride_type: 'local',
+    scheduled_at: null,
+    passenger_count: 1,
+    luggage_count: 0,
+    coupon_code: null,
+    ...extra,
+  };
+}
+
 export interface TestBackend extends RunningBackend {
   settings: Settings;
   logs: string[];
