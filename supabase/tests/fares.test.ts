@@ -3,12 +3,11 @@
  * refusals and who may call what. Each case brings its own price list in a rolled-back transaction,
  * so a change to the seeded prices never moves these numbers.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Row } from 'dev_backend';
+import { describe, expect } from 'vitest';
+import type { Row } from 'dev_backend';
 import { asCaller } from './support/as_role.ts';
-import { engines } from './support/engines.ts';
+import { engines, useEngine } from './support/engines.ts';
 import type { Caller, Outcome } from './support/as_role.ts';
-import type { TestCluster } from './support/postgres.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
 const riderB = 'a0000000-0000-4000-8000-000000000002';
@@ -185,22 +184,10 @@ const refusalCases: RefusalCase[] = [
 ];
 
 describe.each(engines)('fares on $name', (engine) => {
-  let db: Database;
-  let cluster: TestCluster | undefined;
-  const test = it.skipIf(!engine.available);
-
-  beforeAll(async () => {
-    if (!engine.available) return;
-    ({ db, cluster } = await engine.open());
-  });
-
-  afterAll(async () => {
-    await db?.close();
-    await cluster?.stop();
-  });
+  const { test, database } = useEngine(engine);
 
   const quote = (caller: keyof typeof callers, args: unknown[], before = '') =>
-    asCaller(db, callers[caller], { before: priceList + before, sql: quoteSql, params: args });
+    asCaller(database(), callers[caller], { before: priceList + before, sql: quoteSql, params: args });
 
   test.each(priceCases)('$type $cls, $m m $s s: $what', async (c) => {
     const options = quoted(await quote(c.caller ?? 'riderA', [c.type, c.m, c.s, c.code ?? null], c.before));
@@ -272,7 +259,7 @@ describe.each(engines)('fares on $name', (engine) => {
   });
 
   test('price_option is null for an inactive or unknown class and matches the quote otherwise', async () => {
-    const outcome = await asCaller(db, callers.service, {
+    const outcome = await asCaller(database(), callers.service, {
       before: priceList,
       sql: `select public.price_option($1, 'local', 'retired', 1000, 60, null) as retired,
                    public.price_option($1, 'local', 'nosuch', 1000, 60, null) as unknown,
@@ -295,7 +282,7 @@ describe.each(engines)('fares on $name', (engine) => {
   });
 
   test('price_option refuses the same input', async () => {
-    const outcome = await asCaller(db, callers.service, {
+    const outcome = await asCaller(database(), callers.service, {
       before: priceList,
       sql: "select public.price_option(null, 'local', 'small', 1000, -5, null) as p",
     });
@@ -315,18 +302,18 @@ describe.each(engines)('fares on $name', (engine) => {
     { caller: 'service', fn: 'price_option', sql: price, allowed: true },
     { caller: 'riderA', fn: 'check_fare_request', sql: "public.check_fare_request('local', 1000, 60, null)", allowed: false },
   ] as const)('$caller may call $fn: $allowed', async (c) => {
-    const outcome = await asCaller(db, callers[c.caller], { before: priceList, sql: `select ${c.sql} as r` });
+    const outcome = await asCaller(database(), callers[c.caller], { before: priceList, sql: `select ${c.sql} as r` });
     if (c.allowed) expect(outcome).toMatchObject({ rows: [{ r: expect.anything() }] });
     else expect(outcome).toMatchObject({ error: { code: '42501' } });
   });
 
   test('every seeded active rule prices a 10 km trip to a positive whole-rupee fare', async () => {
-    const { rows: counts } = await db.query<{ ride_type: string; rules: number }>(
+    const { rows: counts } = await database().query<{ ride_type: string; rules: number }>(
       'select ride_type, count(*)::integer as rules from public.fare_rules where active group by ride_type',
     );
     expect(counts.map((row) => row.ride_type).sort()).toEqual(['airport', 'local', 'outstation', 'package']);
     for (const { ride_type, rules } of counts) {
-      const outcome = await asCaller(db, callers.service, {
+      const outcome = await asCaller(database(), callers.service, {
         sql: quoteSql,
         params: [ride_type, 10000, 1500, null],
       });

@@ -2,12 +2,11 @@
  * Who may read and write what, through the API roles, on both engines the backend runs on. Every
  * case runs in its own rolled-back transaction over one shared set of trips.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Row } from 'dev_backend';
+import { describe, expect } from 'vitest';
+import type { Row } from 'dev_backend';
 import { asCaller } from './support/as_role.ts';
-import { engines } from './support/engines.ts';
+import { engines, useEngine } from './support/engines.ts';
 import type { Caller } from './support/as_role.ts';
-import type { TestCluster } from './support/postgres.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
 const riderB = 'a0000000-0000-4000-8000-000000000002';
@@ -286,23 +285,10 @@ const cases: Case[] = [
 ];
 
 describe.each(engines)('row security on $name', (engine) => {
-  let db: Database;
-  let cluster: TestCluster | undefined;
-  const test = it.skipIf(!engine.available);
-
-  beforeAll(async () => {
-    if (!engine.available) return;
-    ({ db, cluster } = await engine.open());
-    await db.exec(fixtures);
-  });
-
-  afterAll(async () => {
-    await db?.close();
-    await cluster?.stop();
-  });
+  const { test, database } = useEngine(engine, (db) => db.exec(fixtures));
 
   test.each(cases)('$caller $action $table: $what', async (c) => {
-    const outcome = await asCaller(db, callers[c.caller], c);
+    const outcome = await asCaller(database(), callers[c.caller], c);
     if (typeof c.want === 'string') {
       expect(outcome).toMatchObject({ error: { code: c.want, message: c.message ?? expect.any(String) } });
     } else if (Array.isArray(c.want)) {
@@ -313,7 +299,7 @@ describe.each(engines)('row security on $name', (engine) => {
   });
 
   test('every table in public has row level security on', async () => {
-    const { rows } = await db.query(
+    const { rows } = await database().query(
       `select c.relname from pg_class c
        where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p') and not c.relrowsecurity`,
     );
@@ -323,7 +309,7 @@ describe.each(engines)('row security on $name', (engine) => {
   // The platform's default privileges give anon everything created in public; each migration must
   // take it back.
   test('anon holds no privilege on any table or function in public', async () => {
-    const { rows } = await db.query(
+    const { rows } = await database().query(
       `select c.relname as name from pg_class c
        where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm')
          and (has_any_column_privilege('anon', c.oid, 'select, insert, update, references')
@@ -336,7 +322,7 @@ describe.each(engines)('row security on $name', (engine) => {
   });
 
   test('customer_ride_otp runs as its owner with an empty search_path, as does every such function', async () => {
-    const { rows } = await db.query(
+    const { rows } = await database().query(
       `select p.proname, p.proconfig from pg_proc p
        where p.pronamespace = 'public'::regnamespace and p.prosecdef order by p.proname`,
     );

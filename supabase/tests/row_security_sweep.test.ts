@@ -4,12 +4,11 @@
  * object without a rule fails the sweep. The detailed cases (columns, statuses, constraints) live
  * in row_security.test.ts; this one makes sure nothing is left out.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Database } from 'dev_backend';
 import { asCaller } from './support/as_role.ts';
 import type { Caller, Outcome } from './support/as_role.ts';
-import { engines } from './support/engines.ts';
-import type { TestCluster } from './support/postgres.ts';
+import { engines, useEngine } from './support/engines.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
 const riderB = 'a0000000-0000-4000-8000-000000000002';
@@ -200,24 +199,12 @@ interface Case {
 }
 
 describe.each(engines)('the row security sweep on $name', (engine) => {
-  let db: Database;
-  let cluster: TestCluster | undefined;
-  const test = it.skipIf(!engine.available);
-
-  beforeAll(async () => {
-    if (!engine.available) return;
-    ({ db, cluster } = await engine.open());
-    await db.exec(fixtures);
-  });
-  afterAll(async () => {
-    await db?.close();
-    await cluster?.stop();
-  });
+  const { test, database } = useEngine(engine, (db) => db.exec(fixtures));
 
   // What a rule allows, worked out as the superuser over the same rows.
   async function expectedRows(table: CatalogTable, rows: Rows, who: Who, action: string): Promise<Result> {
     if (rows === 'refused') return 'refused';
-    const { rows: keys } = await db.query(
+    const { rows: keys } = await database().query(
       `select ${table.key} as key from public.${table.name} where ${mine(rows.where, who)}`,
     );
     return action === 'select'
@@ -229,7 +216,7 @@ describe.each(engines)('the row security sweep on $name', (engine) => {
   }
 
   test('every object, caller and action does what its rule says', async () => {
-    const catalog = await readCatalog(db);
+    const catalog = await readCatalog(database());
     const cases: Case[] = [];
     const unruled = [
       ...catalog.tables.filter((t) => !(t.name in tables)).map((t) => `table ${t.name}`),
@@ -246,7 +233,7 @@ describe.each(engines)('the row security sweep on $name', (engine) => {
       for (const who of everyone) {
         const caller = callers[who];
         const perRole = (rows: Rows) => signedIn(rows)[who];
-        const select = await asCaller(db, caller, {
+        const select = await asCaller(database(), caller, {
           sql: `select ${table.key} as key from public.${table.name}`,
         });
         cases.push({
@@ -263,7 +250,7 @@ describe.each(engines)('the row security sweep on $name', (engine) => {
             action === 'update'
               ? `update public.${table.name} set ${firstColumn} = ${firstColumn}`
               : `delete from public.${table.name}`;
-          const outcome = await asCaller(db, caller, { sql });
+          const outcome = await asCaller(database(), caller, { sql });
           cases.push({
             object: table.name,
             who,
@@ -274,7 +261,7 @@ describe.each(engines)('the row security sweep on $name', (engine) => {
         }
         const insert = rule.insert;
         const columns = insert === 'refused' ? [] : Object.keys(insert.row);
-        const outcome = await asCaller(db, caller, {
+        const outcome = await asCaller(database(), caller, {
           sql:
             insert === 'refused'
               ? `insert into public.${table.name} default values`
@@ -306,7 +293,7 @@ describe.each(engines)('the row security sweep on $name', (engine) => {
           who,
           action: 'execute',
           want: rule[who],
-          got: described(await asCaller(db, callers[who], { sql })),
+          got: described(await asCaller(database(), callers[who], { sql })),
         });
       }
     }

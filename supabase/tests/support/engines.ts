@@ -6,6 +6,7 @@ import { migrate, openDatabase } from 'dev_backend';
 import type { Database } from 'dev_backend';
 import { createMigratedDatabase, findServerBinaries, startTestCluster } from './postgres.ts';
 import type { TestCluster } from './postgres.ts';
+import { afterAll, beforeAll, it } from 'vitest';
 
 export interface Engine {
   name: string;
@@ -40,3 +41,31 @@ export const engines: Engine[] = [
     },
   },
 ];
+
+/**
+ * Opens `engine` for the enclosing suite (once, before its tests; `prepare` then loads what they
+ * need) and closes it after them. `test` skips where the engine is not installed.
+ */
+export function useEngine(
+  engine: Engine,
+  prepare?: (db: Database) => Promise<unknown>,
+): { test: ReturnType<typeof it.skipIf>; database: () => Database } {
+  let db: Database | undefined;
+  let cluster: TestCluster | undefined;
+  beforeAll(async () => {
+    if (!engine.available) return;
+    ({ db, cluster } = await engine.open());
+    await prepare?.(db);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await cluster?.stop();
+  });
+  return {
+    test: it.skipIf(!engine.available),
+    database: () => {
+      if (!db) throw new Error(`${engine.name} is not open`);
+      return db;
+    },
+  };
+}
