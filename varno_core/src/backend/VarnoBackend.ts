@@ -74,6 +74,17 @@ const realClock: Clock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/** What a booking sends: the chosen option, its places and time, and an accepted offer code. */
+export interface RideRequest {
+  pickup: VarnoPlace;
+  dropoff: VarnoPlace;
+  vehicleClass: string;
+  rideType: string;
+  scheduledAt: Date | null;
+  passengerCount: number;
+  couponCode: string | null;
+}
+
 export class VarnoBackend {
   static #client: VarnoDb | undefined;
   static #lazy: LazyVarnoDb | undefined;
@@ -271,15 +282,7 @@ export class VarnoBackend {
     );
   }
 
-  static async requestRide(ride: {
-    pickup: VarnoPlace;
-    dropoff: VarnoPlace;
-    vehicleClass: string;
-    rideType: string;
-    scheduledAt: Date | null;
-    passengerCount: number;
-    couponCode: string | null;
-  }): Promise<JsonObject> {
+  static async requestRide(ride: RideRequest): Promise<JsonObject> {
     return VarnoBackend.#invoke('request-ride', {
       vehicle_class: ride.vehicleClass,
       pickup_label: ride.pickup.label,

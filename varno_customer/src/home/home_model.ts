@@ -5,6 +5,7 @@
  */
 import {
   type FareOption,
+  type RideRequest,
   VarnoBackend,
   VarnoException,
   type VarnoPlace,
@@ -34,16 +35,6 @@ export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
 ];
 
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
-
-export interface RideRequest {
-  pickup: VarnoPlace;
-  dropoff: VarnoPlace;
-  vehicleClass: string;
-  rideType: string;
-  scheduledAt: Date | null;
-  passengerCount: number;
-  couponCode: string | null;
-}
 
 /** Exactly what the home screen asks of the backend. */
 export interface HomeBackend {
