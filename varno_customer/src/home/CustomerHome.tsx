@@ -72,7 +72,39 @@ const MemoPlacePicker = memo(PlacePicker);
 const MemoFareCard = memo(FareCard);
 const CAR_ICON = <CarIcon />;
 const PERSON_ICON = <PersonIcon />;
+const PICKUP_MARK = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />;
+const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
+
+/** A row of the trip card: a small tinted square with its mark, then the place picker. */
+function PlaceRow(props: {
+  tint: string;
+  mark: React.ReactNode;
+  label: string;
+  onSelected(place: VarnoPlace): void;
+}) {
+  return (
+    <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: '10px',
+          bgcolor: props.tint,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {props.mark}
+      </Box>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <MemoPlacePicker label={props.label} onSelected={props.onSelected} />
+      </Box>
+    </Stack>
+  );
+}
 
 /** A drop-down field with a leading icon, half of the ride-controls row. */
 const SelectField = memo(function SelectField(props: {
@@ -296,45 +328,9 @@ export default function CustomerHome() {
 
           <Card elevation={0} sx={{ p: '12px' }}>
             <Stack sx={{ gap: '4px' }}>
-              <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 34,
-                    height: 34,
-                    borderRadius: '10px',
-                    bgcolor: '#FFF6D9',
-                    display: 'grid',
-                    placeItems: 'center',
-                    flexShrink: 0,
-                  }}
-                >
-                  <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />
-                </Box>
-                <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <MemoPlacePicker label="Pickup location" onSelected={on.pickup} />
-                </Box>
-              </Stack>
+              <PlaceRow tint="#FFF6D9" mark={PICKUP_MARK} label="Pickup location" onSelected={on.pickup} />
               <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: '#D5DBE3', ml: '16px' }} />
-              <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 34,
-                    height: 34,
-                    borderRadius: '10px',
-                    bgcolor: '#FFE8E5',
-                    display: 'grid',
-                    placeItems: 'center',
-                    flexShrink: 0,
-                  }}
-                >
-                  <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />
-                </Box>
-                <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                  <MemoPlacePicker label="Destination" onSelected={on.dropoff} />
-                </Box>
-              </Stack>
+              <PlaceRow tint="#FFE8E5" mark={DESTINATION_MARK} label="Destination" onSelected={on.dropoff} />
             </Stack>
           </Card>
 
