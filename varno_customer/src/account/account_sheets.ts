@@ -13,6 +13,7 @@ import {
   storedFeedbackLines,
   tripId,
 } from './trip_rows.ts';
+import { SnapshotStore } from '../snapshot_store.ts';
 
 export interface SignedInUser {
   id: string;
@@ -89,8 +90,7 @@ function nonEmptyText(value: unknown): string | null {
 
 export class AccountSheets {
   readonly #backend: AccountBackend;
-  readonly #listeners = new Set<() => void>();
-  #state: AccountState = EMPTY;
+  readonly #store = new SnapshotStore<AccountState>(EMPTY);
   readonly #closers = new Map<number, () => void>();
   #nextId = 0;
   #disposed = false;
@@ -102,12 +102,12 @@ export class AccountSheets {
     this.#backend = backend;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#store.subscribe;
+  readonly getSnapshot = this.#store.getSnapshot;
 
-  readonly getSnapshot = (): AccountState => this.#state;
+  get #state(): AccountState {
+    return this.#store.state;
+  }
 
   start(): void {
     if (!this.#disposed && this.#life > 0) return;
@@ -128,8 +128,7 @@ export class AccountSheets {
   }
 
   #set(patch: Partial<AccountState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...patch });
-    for (const listener of this.#listeners) listener();
+    this.#store.set(patch);
   }
 
   /** Shows a view on top and waits until it is closed. */

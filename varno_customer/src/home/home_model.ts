@@ -22,6 +22,7 @@ import {
   showsRideOtp,
   statusLabel,
 } from './texts.ts';
+import { SnapshotStore } from '../snapshot_store.ts';
 
 export { friendlyRouteError, statusLabel };
 
@@ -202,8 +203,7 @@ function driverLineOf(driver: JsonObject): string {
 
 export class HomeModel {
   readonly #services: HomeServices;
-  readonly #listeners = new Set<() => void>();
-  #state: HomeState = INITIAL_HOME_STATE;
+  readonly #store = new SnapshotStore<HomeState>(INITIAL_HOME_STATE);
   #pollTimer: unknown = undefined;
   #hasPoll = false;
   /** Whether the trip is followed; only the rider's own cancel ends that. */
@@ -222,12 +222,12 @@ export class HomeModel {
     this.#services = services;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#store.subscribe;
+  readonly getSnapshot = this.#store.getSnapshot;
 
-  readonly getSnapshot = (): HomeState => this.#state;
+  get #state(): HomeState {
+    return this.#store.state;
+  }
 
   /** Starts the look-up of the open trip; a start after `dispose` (React's strict mode) resumes. */
   start(): void {
@@ -250,8 +250,7 @@ export class HomeModel {
   }
 
   #set(patch: Partial<HomeState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...patch });
-    for (const listener of this.#listeners) listener();
+    this.#store.set(patch);
   }
 
   #stopPoll(): void {
