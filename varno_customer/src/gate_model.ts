@@ -34,10 +34,11 @@ export class GateModel {
   #generation = 0;
   #stop: (() => void) | undefined;
 
-  constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>) {
+  /** `first` is the sign-in page where the page already shows it, pre-rendered. */
+  constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>, first: GateScreen = { kind: 'starting' }) {
     this.#auth = auth;
     this.#lookUp = lookUp;
-    this.#screen = { kind: 'starting' };
+    this.#screen = first;
   }
 
   start(): void {

@@ -28,11 +28,15 @@ export interface LazyVarnoDb extends VarnoDb {
   loadData(): Promise<void>;
 }
 
+/** The key supabase-js keeps a backend's session under, so either client finds it. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
 export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
   const base = options.url.replace(/\/+$/, '');
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  // The same key supabase-js keeps the session under, so either client finds it.
-  const storageKey = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
+  const storageKey = sessionStorageKey(base);
   const auth = new GoTrueClient({
     url: `${base}/auth/v1`,
     headers: { Authorization: `Bearer ${options.key}`, apikey: options.key },
