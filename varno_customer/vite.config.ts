@@ -50,7 +50,8 @@ function prerenderSignIn(): Plugin {
         if (!entry || !html.includes('<div id="root"></div>'))
           throw new Error('index.html has no module entry or no empty root to pre-render into');
         // Runs as the page is parsed, before its first paint: a stored session keeps the page out.
-        const start = `<script>(()=>{const root=document.getElementById('root'),page=document.getElementById('${TEMPLATE}'),start=()=>import(${JSON.stringify(entry[1])});let stored=true;try{stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}page.remove();if(stored)return start();root.append(page.content);root.setAttribute('${PRERENDERED}','');root.inert=true;requestAnimationFrame(()=>setTimeout(start))})()</script>`;
+        // Otherwise the code is asked for once that paint is reported (or a second has passed).
+        const start = `<script>(()=>{const root=document.getElementById('root'),page=document.getElementById('${TEMPLATE}'),start=()=>import(${JSON.stringify(entry[1])});let stored=true;try{stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}page.remove();if(stored)return start();root.append(page.content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
         return html
           .replace(entry[0], '')
           .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
