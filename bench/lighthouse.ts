@@ -66,8 +66,10 @@ const NETWORKS: { name: string; throttling?: Flags['throttling']; compress: bool
 async function clearWorker(port: number, origin: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const cdp = await browser.newBrowserCDPSession();
+    const page = await browser.contexts()[0]!.newPage();
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+    await page.close();
   } finally {
     await browser.close();
   }
