@@ -116,9 +116,35 @@ export class RouteSimplifier {
     return [point[1], point[0]];
   }
 
-  /** The indexes of the points kept at `zoom`'s level. */
+  /**
+   * The indexes of the points kept at `zoom`'s level. A first pass drops each point within half
+   * the tolerance of the last one it kept, and Douglas–Peucker at the other half runs on what is
+   * left: every point stays within the tolerance, and on a zoomed-out road of many close points
+   * the costly search sees a few hundred of them rather than all.
+   */
   keptAt(zoom: number): number[] {
-    return simplifyIndexes(this.xs, this.ys, SIMPLIFY_TOLERANCE_PX / 2 ** Math.ceil(zoom));
+    const { xs, ys, length: n } = this;
+    const tolerance = SIMPLIFY_TOLERANCE_PX / 2 ** Math.ceil(zoom);
+    if (n <= 2) return simplifyIndexes(xs, ys, tolerance);
+    const near = (tolerance / 2) ** 2;
+    const picked = [0];
+    let lastX = xs[0]!;
+    let lastY = ys[0]!;
+    for (let i = 1; i < n - 1; i++) {
+      const dx = xs[i]! - lastX;
+      const dy = ys[i]! - lastY;
+      if (dx * dx + dy * dy <= near) continue;
+      picked.push(i);
+      lastX = xs[i]!;
+      lastY = ys[i]!;
+    }
+    picked.push(n - 1);
+    const kept = simplifyIndexes(
+      Float64Array.from(picked, (i) => xs[i]!),
+      Float64Array.from(picked, (i) => ys[i]!),
+      tolerance / 2,
+    );
+    return kept.map((k) => picked[k]!);
   }
 
   /** The points to draw at `zoom`; a fractional zoom gets the finer line of the level above. */
