@@ -93,9 +93,10 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   dispatch_trips: nobody,
+  // Booking is the request-ride function's, as the service role, at the price it works out.
+  request_ride: nobody,
   // The rider's side.
   quote_fares: anyUser,
-  request_ride: anyUser,
   rider_trip_status: anyUser,
   cancel_ride: anyUser,
   customer_ride_otp: anyUser,

@@ -293,8 +293,13 @@ export class DriverSimulator {
       case 'arriving':
         // The rider tells the driver the code at the door.
         if (this.#waited(state, `board ${trip.id}`, BOARDING_SECONDS)) {
-          await this.#as(trip.driver, 'public.driver_start_trip($1, $2)', [trip.id, trip.ride_otp]);
-          this.#stepped(trip.id, 'in_progress');
+          // A refused code is an answer, not an error: the trip stays arriving and is tried again.
+          const started = await this.#as<{ status?: string }>(
+            trip.driver,
+            'public.driver_start_trip($1, $2)',
+            [trip.id, trip.ride_otp],
+          );
+          if (started?.status === 'in_progress') this.#stepped(trip.id, 'in_progress');
         }
         break;
       case 'in_progress':
