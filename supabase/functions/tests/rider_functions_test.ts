@@ -180,6 +180,31 @@ Deno.test('rider functions run on their Deno entries', async (t) => {
       const elsewhere = await call(entries.cancelRide, { trip_id: tripId }, { token: otherRider });
       equal(elsewhere.status, 404);
     });
+
+    await t.step('booking uses the project secret key, from the JSON map or the legacy name', async () => {
+      const later = { ...booking, scheduled_at: new Date(Date.now() + 86_400_000).toISOString() };
+      await withEnv({ SUPABASE_SERVICE_ROLE_KEY: undefined }, async () => {
+        const { status, body } = await call(entries.requestRide, later, { token: otherRider });
+        equal(status, 503);
+        equal(body.error, 'VARNO fare service is not configured');
+      });
+      await withEnv(
+        {
+          SUPABASE_SERVICE_ROLE_KEY: undefined,
+          SUPABASE_SECRET_KEYS: JSON.stringify({ default: setting('SUPABASE_SERVICE_ROLE_KEY') }),
+        },
+        async () => {
+          const booked = await call(entries.requestRide, later, { token: otherRider });
+          equal(booked.status, 200, JSON.stringify(booked.body));
+          const cancelled = await call(
+            entries.cancelRide,
+            { trip_id: booked.body.trip_id },
+            { token: otherRider },
+          );
+          equal(cancelled.status, 200);
+        },
+      );
+    });
   } finally {
     await Promise.all(Object.values(entries).map((entry) => entry.close()));
   }
