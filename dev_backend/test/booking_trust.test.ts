@@ -95,7 +95,10 @@ describe('the booking procedure', () => {
       p_dropoff_label: 'Delhi',
       p_dropoff_longitude: 77.209,
       p_dropoff_latitude: 28.6139,
-      p_route_geometry: null,
+      p_route_geometry: [
+        [79.768, 11.7447],
+        [77.209, 28.6139],
+      ],
       p_distance_m: 0,
       p_duration_s: 0,
       p_scheduled_at: null,
