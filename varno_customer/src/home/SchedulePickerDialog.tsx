@@ -70,6 +70,7 @@ export default function SchedulePickerDialog(props: {
             orientation="portrait"
             sx={largeTextFit}
             defaultValue={dayjs().hour(open.initial.hour).minute(open.initial.minute)}
+            {...(open.latest ? { maxTime: dayjs().hour(open.latest.hour).minute(open.latest.minute) } : {})}
             ampm={usesTwelveHours()}
             onAccept={accept}
             onClose={() => onFinish(null)}

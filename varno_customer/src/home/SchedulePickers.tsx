@@ -12,7 +12,8 @@ export interface HourMinute {
 
 export interface SchedulePickerService {
   pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  pickTime(initial: HourMinute): Promise<HourMinute | null>;
+  /** `latest`, when given, is the last time of day offered. */
+  pickTime(initial: HourMinute, latest?: HourMinute): Promise<HourMinute | null>;
 }
 
 /** Whether the device's locale writes the time of day with AM/PM. */
@@ -31,7 +32,7 @@ export function scheduleChipLabel(at: Date, locale?: string): string {
 
 export type OpenPicker =
   | { kind: 'date'; initial: Date; first: Date; last: Date; done(value: Date | null): void }
-  | { kind: 'time'; initial: HourMinute; done(value: HourMinute | null): void };
+  | { kind: 'time'; initial: HourMinute; latest?: HourMinute; done(value: HourMinute | null): void };
 
 // The pickers and dayjs are a sixth of the home screen's code: they load at the first pick.
 const PickerDialog = lazy(() => import('./SchedulePickerDialog.tsx'));
@@ -48,10 +49,10 @@ export function useSchedulePickers(): { pickers: SchedulePickerService; element:
           settled.current = false;
           setOpen({ kind: 'date', initial, first, last, done: resolve });
         }),
-      pickTime: (initial) =>
+      pickTime: (initial, latest) =>
         new Promise((resolve) => {
           settled.current = false;
-          setOpen({ kind: 'time', initial, done: resolve });
+          setOpen({ kind: 'time', initial, ...(latest ? { latest } : {}), done: resolve });
         }),
     }),
     [],
