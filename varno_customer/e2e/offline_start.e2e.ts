@@ -7,16 +7,16 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { phoneContext } from './support/chromium.ts';
+import { SMALL_PHONE, phoneContext } from './support/chromium.ts';
 import { useChromium } from './support/use_chromium.ts';
-import { screensSeen, signIn, waitForScreen, watchScreens } from './support/rider.ts';
+import { screensSeen, screenshot, signIn, waitForScreen, watchScreens } from './support/rider.ts';
 
 const browser = useChromium();
 
 let context: BrowserContext;
 
 beforeEach(async () => {
-  context = await phoneContext(browser());
+  context = await phoneContext(browser(), SMALL_PHONE);
 });
 afterEach(async () => {
   await context.close();
@@ -79,6 +79,7 @@ it(
     for (let i = 0; i < 3; i++) await page.clock.fastForward(15_000);
     await expect.poll(async () => storedRefreshToken(page)).toBe(before);
     expect(await screensSeen(page)).toEqual(['progress']);
+    await screenshot(page, `${SMALL_PHONE.name}-offline-start`);
 
     await context.unrouteAll({ behavior: 'wait' });
     // The next refresh, at most a cool-down and a tick later, signs the rider in again.
