@@ -18,7 +18,10 @@ export interface SimulatorOptions {
   leadMinutes: number;
   offerSeconds: number;
   log: (line: string) => void;
-  /** The road a driver follows between two points, as latitude-longitude pairs. */
+  /**
+   * The road a driver follows between two points, as latitude-longitude pairs. It may end where
+   * the road passes the point rather than on the point itself.
+   */
   route?: (from: LatLng, to: LatLng) => LatLng[];
 }
 
@@ -40,6 +43,8 @@ const SAMPLE_DRIVERS = "id::text like 'd0000000-0000-4000-8000-%'";
 
 interface Leg {
   tripId: string;
+  /** Where the leg was asked to go; the path may stop on the road beside it. */
+  to: LatLng;
   path: LatLng[];
   /** Metres along the path already driven. */
   done: number;
@@ -262,9 +267,9 @@ export class DriverSimulator {
     to: LatLng,
     seconds: number,
   ): Promise<boolean> {
-    if (state.leg?.tripId !== tripId || !samePoint(state.leg.path[state.leg.path.length - 1], to)) {
+    if (state.leg?.tripId !== tripId || !samePoint(state.leg.to, to)) {
       const path = this.#options.route?.(state.position, to) ?? [state.position, to];
-      state.leg = { tripId, path, done: 0 };
+      state.leg = { tripId, to, path, done: 0 };
     }
     const leg = state.leg;
     leg.done += DRIVING_METRES_PER_SECOND * seconds;

@@ -80,8 +80,12 @@ Deno.test('rider functions run on their Deno entries', async (t) => {
       const { status, body } = await call(entries.routeFare, quote, { token: rider });
       equal(status, 200, JSON.stringify(body));
       const geometry = body.geometry as number[][];
-      deepEqual(geometry[0], BUS_STAND);
-      deepEqual(geometry.at(-1), SILVER_BEACH);
+      // The router joins the road near each stop (within 400 m, about 0.0036°), as a real one does.
+      for (const [end, stop] of [
+        [geometry[0]!, BUS_STAND],
+        [geometry.at(-1)!, SILVER_BEACH],
+      ])
+        ok(Math.hypot(end[0]! - stop[0]!, end[1]! - stop[1]!) < 0.0036, JSON.stringify(end));
       ok(Number.isInteger(body.distance_m) && (body.distance_m as number) > 0);
       const fares = body.fares as { vehicle_class: string; fare_paise: number }[];
       deepEqual(
