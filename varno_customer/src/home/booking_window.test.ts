@@ -102,10 +102,10 @@ describe('a refused booking', () => {
       'a pickup time the backend refuses',
       new FunctionException(
         422,
-        { error: 'Choose a pickup time within 180 days from today.' },
+        { error: 'Choose a pickup time no later than 180 days from today.' },
         'Unprocessable Entity',
       ),
-      'Choose a pickup time within 180 days from today.',
+      'Choose a pickup time no later than 180 days from today.',
     ],
     [
       'an open ride, in full',
@@ -130,7 +130,7 @@ describe('a refused booking', () => {
   it('shows the backend refusal of the pickup time as the notice', async () => {
     const pickup = new VarnoPlace('Bus stand', 79.7714, 11.748);
     const dropoff = new VarnoPlace('Silver Beach', 79.785, 11.735);
-    const phrase = 'Choose a pickup time within 180 days from today.';
+    const phrase = 'Choose a pickup time no later than 180 days from today.';
     const backend = {
       currentUserId: async () => null,
       getRoute: async () => new VarnoRoute(1000, 60, [pickup.coordinates], [{ vehicle_class: 'mini' }]),

@@ -157,7 +157,7 @@ export function friendlyRouteError(error: unknown): string {
   );
 }
 
-export const LATEST_PICKUP_MESSAGE = 'Choose a pickup time within 180 days from today.';
+export const LATEST_PICKUP_MESSAGE = 'Choose a pickup time no later than 180 days from today.';
 
 /**
  * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
