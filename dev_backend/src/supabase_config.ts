@@ -10,6 +10,8 @@ export interface AuthConfig {
   /** The least time between two codes sent to one number. */
   resendIntervalSeconds: number;
   accessTokenSeconds: number;
+  /** How long a rotated refresh token may still be traded for a session. */
+  refreshTokenReuseSeconds: number;
 }
 
 export const CODE_LENGTH = 6;
@@ -40,5 +42,7 @@ export function readAuthConfig(file = join(supabaseDir, 'config.toml')): AuthCon
     testCodes,
     resendIntervalSeconds: seconds(sms.max_frequency, 60),
     accessTokenSeconds: typeof auth.jwt_expiry === 'number' ? auth.jwt_expiry : 3600,
+    refreshTokenReuseSeconds:
+      typeof auth.refresh_token_reuse_interval === 'number' ? auth.refresh_token_reuse_interval : 10,
   };
 }

@@ -45,6 +45,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     settings,
     issuer: `${new URL(c.req.url).origin}/auth/v1`,
     accessTokenSeconds: config.accessTokenSeconds,
+    reuseIntervalSeconds: config.refreshTokenReuseSeconds,
   });
 
   app.onError((error, c) => {
