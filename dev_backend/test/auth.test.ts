@@ -31,7 +31,7 @@ function authError(error: unknown): {
 }
 
 describe('signing up and signing in', () => {
-  it('creates the account with its sign-up data and signs in with the delivered code', async () => {
+  it('creates the account, signs in with the delivered code, and takes the name and e-mail after', async () => {
     const phone = freshNumber();
     const sb = backend.client();
     const sent = await sb.auth.signInWithOtp({
@@ -55,15 +55,24 @@ describe('signing up and signing in', () => {
     expect(data.session?.refresh_token).toBeTruthy();
     expect(data.user?.phone).toBe(phone.slice(1));
     expect(states).toContain('SIGNED_IN');
+    const profile = () =>
+      sb.from('profiles').select('full_name,phone,email,role').eq('id', data.user!.id).maybeSingle();
+    // Sent before the number was proven, the sign-up data was not kept.
+    expect((await profile()).data).toEqual({ full_name: null, phone, email: null, role: 'rider' });
 
-    // The profile takes the trimmed sign-up data, but never a role from it.
-    const profile = await sb
-      .from('profiles')
-      .select('full_name,phone,email,role')
-      .eq('id', data.user!.id)
-      .maybeSingle();
-    expect(profile.error).toBeNull();
-    expect(profile.data).toEqual({ full_name: 'Meena S', phone, email: 'meena@example.com', role: 'rider' });
+    const updated = await sb.auth.updateUser({
+      data: { full_name: '  Meena S ', email: 'meena@example.com', role: 'admin' },
+    });
+    expect(updated.error).toBeNull();
+    expect(updated.data.user?.user_metadata).toEqual({ full_name: 'Meena S', email: 'meena@example.com' });
+    expect(states).toContain('USER_UPDATED');
+    // The profile takes the trimmed data, but never a role from it.
+    expect((await profile()).data).toEqual({
+      full_name: 'Meena S',
+      phone,
+      email: 'meena@example.com',
+      role: 'rider',
+    });
   });
 
   it('signs an existing rider in without sign-up data', async () => {

@@ -23,6 +23,36 @@ export interface AuthDeps {
   deliver: CodeDelivery;
 }
 
+/** Deeper than any body of this API: past it a body is refused before anything reads it. */
+const MAX_BODY_DEPTH = 16;
+/** Sign-up data beyond this is refused outright; the database keeps only a name and an e-mail. */
+export const MAX_USER_DATA_BYTES = 1024;
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The `data` of a request: user metadata as the caller sent it, checked for shape and size. */
+function userData(value: unknown): Record<string, unknown> {
+  const data = value ?? {};
+  if (!isObject(data)) throw validationFailed('data must be an object');
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_DATA_BYTES) {
+    throw new AuthError(
+      413,
+      'request_too_large',
+      `User data is too large: at most ${MAX_USER_DATA_BYTES} bytes (a full name and an e-mail)`,
+    );
+  }
+  return data;
+}
+
 async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   let value: unknown;
   try {
@@ -35,6 +65,8 @@ async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   }
   if (!isObject(value))
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: not an object');
+  if (deeperThan(value, MAX_BODY_DEPTH))
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: nested too deeply');
   return value;
 }
 
@@ -63,8 +95,8 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       throw validationFailed('Invalid channel: use sms or whatsapp');
     const createUser = input.create_user ?? true;
     if (typeof createUser !== 'boolean') throw validationFailed('create_user must be a boolean');
-    const data = input.data ?? {};
-    if (!isObject(data)) throw validationFailed('data must be an object');
+    // Kept only when it creates the user, and then only what the database's trigger lets through.
+    const data = userData(input.data);
 
     const testCode = config.testCodes.get(phone);
     const code = testCode ?? newCode();
@@ -162,6 +194,37 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     const user = await findUserById(db, sub);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.json(userJson(user));
+  });
+
+  // The signed-in user's own metadata: the app writes the name and e-mail here once the code is
+  // verified. Keys with null are removed, as the hosted service does.
+  app.put('/user', async (c) => {
+    const { sub, sessionId } = await bearerClaims(c.req.header('authorization'));
+    const input = await body(c);
+    for (const field of ['email', 'phone', 'password', 'nonce']) {
+      if (input[field] !== undefined && input[field] !== null && input[field] !== '') {
+        throw new AuthError(422, 'validation_failed', `Changing ${field} is not offered here`);
+      }
+    }
+    const changes = userData(input.data);
+    const user = await db.transaction(async (tx) => {
+      if (!(await sessionExists(tx, sessionId))) {
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      }
+      const current = await findUserById(tx, sub);
+      if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      const meta: Record<string, unknown> = { ...(current.raw_user_meta_data ?? {}) };
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) delete meta[key];
+        else meta[key] = value;
+      }
+      await tx.query(
+        'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1::uuid',
+        [sub, JSON.stringify(meta)],
+      );
+      return findUserById(tx, sub);
+    });
+    return c.json(userJson(user!));
   });
 
   app.post('/logout', async (c) => {
