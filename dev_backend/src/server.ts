@@ -94,7 +94,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       settings,
       config,
       outbox,
-      deliver: createCodeDelivery({ env: functionEnv, outbox }),
+      deliver: createCodeDelivery({ env: functionEnv, outbox, db: database }),
       functionsDir: options.functionsDir ?? join(supabaseDir, 'functions'),
       functionEnv,
       log,

@@ -207,6 +207,27 @@ describe('codes', () => {
       expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });
 
+  it('sends a number ten codes a day, then refuses with a message the rider can read', async () => {
+    const phone = freshNumber();
+    const allowNewCode = () =>
+      backend.db.query(
+        `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
+        [phone.slice(1)],
+      );
+    for (let i = 0; i < 10; i++) {
+      expect((await backend.client().auth.signInWithOtp({ phone })).error).toBeNull();
+      await allowNewCode();
+    }
+    const capped = await backend.client().auth.signInWithOtp({ phone });
+    expect(authError(capped.error)).toMatchObject({
+      status: 429,
+      message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
+    });
+    // Test numbers are never counted.
+    for (let i = 0; i < 12; i++)
+      expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
+  });
+
   it('stores codes only as hashes', async () => {
     const phone = freshNumber();
     const { code } = await sentTo(phone);

@@ -131,6 +131,8 @@ describe('server functions under Deno', () => {
       {
         SUPABASE_URL: backend.url,
         SUPABASE_ANON_KEY: settings.publishableKey,
+        // The send-SMS hook counts each code in the project as service_role.
+        SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
         VARNO_ROUTING_URL: `${backend.url}/dev/osrm`,
       },
     );
