@@ -1,4 +1,7 @@
-/** What the local auth service takes from supabase/config.toml, so local sign-in matches the project. */
+/**
+ * What the local auth service takes from supabase/config.toml, so local sign-in matches the hosted
+ * project, and from supabase/dev_backend.toml, the development-only settings no push can carry.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'smol-toml';
@@ -36,12 +39,16 @@ function count(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
-export function readAuthConfig(file = join(supabaseDir, 'config.toml')): AuthConfig {
+export function readAuthConfig(
+  file = join(supabaseDir, 'config.toml'),
+  localFile = join(supabaseDir, 'dev_backend.toml'),
+): AuthConfig {
   const auth = table(parse(readFileSync(file, 'utf8')).auth);
   const sms = table(auth.sms);
+  const localSms = table(table(table(parse(readFileSync(localFile, 'utf8')).auth).sms));
   const limits = table(auth.rate_limit);
   const testCodes = new Map<string, string>();
-  for (const [phone, code] of Object.entries(table(sms.test_otp))) {
+  for (const [phone, code] of Object.entries(table(localSms.test_otp))) {
     if (/^[1-9]\d{1,14}$/.test(phone) && typeof code === 'string' && /^\d+$/.test(code))
       testCodes.set(phone, code);
   }

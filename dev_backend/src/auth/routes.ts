@@ -3,6 +3,7 @@
  * real supabase-js client runs against it unchanged.
  */
 import { randomUUID } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import type { Database } from '../db/database.ts';
 import { TokenError, verifyAccessToken } from '../gateway/caller.ts';
@@ -13,6 +14,7 @@ import type { CodeDelivery } from './delivery.ts';
 import { hashCode, newCode, resendWait, spendCode, storeCode } from './codes.ts';
 import { AuthError, authErrorResponse, invalidCode, validationFailed } from './errors.ts';
 import { normalisePhone } from './phone.ts';
+import { AuthRateLimits, type LimitedRequest } from './rate_limits.ts';
 import { type TokenContext, endSessions, refreshSession, sessionExists, startSession } from './sessions.ts';
 import { createPhoneUser, findUserById, findUserByPhone, userJson } from './users.ts';
 
@@ -21,6 +23,8 @@ export interface AuthDeps {
   settings: Settings;
   config: AuthConfig;
   deliver: CodeDelivery;
+  /** The rate limits to apply; config.toml's when not given, none when false. */
+  rateLimits?: AuthRateLimits | false;
 }
 
 /** Deeper than any body of this API: past it a body is refused before anything reads it. */
@@ -73,6 +77,13 @@ async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
 export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   const { db, settings, config, deliver } = deps;
   const app = new Hono<AppEnv>();
+  const limits = deps.rateLimits ?? new AuthRateLimits(config.rateLimits);
+  // The hosted service keys its limits by the caller's address.
+  const limit = (c: Context<AppEnv>, kind: LimitedRequest) => {
+    if (limits && !limits.allowRequest(kind, getConnInfo(c).remote.address ?? 'unknown')) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  };
   const tokens = (c: { req: { url: string } }): TokenContext => ({
     settings,
     issuer: `${new URL(c.req.url).origin}/auth/v1`,
@@ -86,6 +97,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   });
 
   app.post('/otp', async (c) => {
+    limit(c, 'otp');
     const input = await body(c);
     if (input.email !== undefined)
       throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
@@ -117,6 +129,10 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       }
     });
     try {
+      // Test numbers get no message, so they are not counted.
+      if (!testCode && limits && !limits.allowSms()) {
+        throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+      }
       await deliver(phone, code);
     } catch (error) {
       // A code that never went out must not hold the number back from asking again.
@@ -130,6 +146,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   });
 
   app.post('/verify', async (c) => {
+    limit(c, 'verify');
     const input = await body(c);
     if (input.type !== 'sms') throw validationFailed('Verify type must be sms');
     const phone = normalisePhone(input.phone);
@@ -152,6 +169,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   });
 
   app.post('/token', async (c) => {
+    limit(c, 'refresh');
     const grant = c.req.query('grant_type');
     if (grant !== 'refresh_token')
       throw validationFailed('Unsupported grant_type: only refresh_token is served here');
