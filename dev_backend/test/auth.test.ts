@@ -223,7 +223,11 @@ describe('codes', () => {
       status: 429,
       message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
     });
-    // Test numbers are never counted.
+    // The last code that went out still signs the rider in; test numbers are never counted.
+    const last = await backend
+      .client()
+      .auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    expect(last.error).toBeNull();
     for (let i = 0; i < 12; i++)
       expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });

@@ -18,6 +18,14 @@ import { AuthRateLimits, type LimitedRequest } from './rate_limits.ts';
 import { type TokenContext, endSessions, refreshSession, sessionExists, startSession } from './sessions.ts';
 import { createPhoneUser, findUserById, findUserByPhone, userJson } from './users.ts';
 
+interface PhoneCodeRow {
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  spent: boolean;
+}
+
 export interface AuthDeps {
   db: Database;
   settings: Settings;
@@ -112,14 +120,19 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
 
     const testCode = config.testCodes.get(phone);
     const code = testCode ?? newCode();
-    await db.transaction(async (tx) => {
+    const codeHash = hashCode(settings.jwtSecret, phone, code);
+    const previous = await db.transaction(async (tx) => {
       const user = await findUserByPhone(tx, phone);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         await createPhoneUser(tx, phone, data);
       }
       const interval = testCode ? 0 : config.resendIntervalSeconds;
-      if (!(await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code), interval))) {
+      const before = await tx.query<PhoneCodeRow>(
+        `select code_hash, sent_at, expires_at, failed_attempts, spent from auth.phone_codes where phone = $1`,
+        [phone],
+      );
+      if (!(await storeCode(tx, phone, codeHash, interval))) {
         const wait = Math.max(1, await resendWait(tx, phone, interval));
         throw new AuthError(
           429,
@@ -127,6 +140,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
           `For security purposes, you can only request this after ${wait} seconds.`,
         );
       }
+      return before.rows[0];
     });
     try {
       // Test numbers get no message, so they are not counted.
@@ -135,11 +149,27 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       }
       await deliver(phone, code);
     } catch (error) {
-      // A code that never went out must not hold the number back from asking again.
-      await db.query('delete from auth.phone_codes where phone = $1 and code_hash = $2', [
-        phone,
-        hashCode(settings.jwtSecret, phone, code),
-      ]);
+      // A code that never went out must not hold the number back from asking again, nor take away
+      // the code sent before it (it was sent at least the resend interval ago), as on the hosted
+      // service, which stores a code only once it went out.
+      if (previous) {
+        await db.query(
+          `update auth.phone_codes set code_hash = $3, sent_at = $4, expires_at = $5, failed_attempts = $6,
+             spent = $7
+           where phone = $1 and code_hash = $2`,
+          [
+            phone,
+            codeHash,
+            previous.code_hash,
+            previous.sent_at,
+            previous.expires_at,
+            previous.failed_attempts,
+            previous.spent,
+          ],
+        );
+      } else {
+        await db.query('delete from auth.phone_codes where phone = $1 and code_hash = $2', [phone, codeHash]);
+      }
       throw error;
     }
     return c.json({ message_id: randomUUID() });
