@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { CodeDelivery } from './auth/delivery.ts';
+import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
 import { osrmRoutes } from './dev/osrm.ts';
@@ -31,6 +32,8 @@ export interface AppDeps {
   functionsDir: string;
   functionEnv: (name: string) => string | undefined;
   log: (line: string) => void;
+  /** The auth rate limits; config.toml's when not given, none when false. */
+  rateLimits?: AuthRateLimits | false;
 }
 
 export function createApp(deps: AppDeps) {

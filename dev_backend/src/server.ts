@@ -9,6 +9,7 @@ import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { Outbox } from './dev/outbox.ts';
 import { createCodeDelivery } from './auth/delivery.ts';
+import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { DriverSimulator, type TripStepListener } from './dev/simulator.ts';
 import { roadBetween } from './dev/roads.ts';
 import { supabaseDir } from './paths.ts';
@@ -27,6 +28,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Run the simulated fleet; the settings decide when this is not given. */
   simulator?: boolean;
+  /** The auth rate limits; config.toml's when not given, none when false (tests that need volume). */
+  rateLimits?: AuthRateLimits | false;
 }
 
 /** The running simulated fleet, as tests steer it. */
@@ -94,10 +97,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       settings,
       config,
       outbox,
-      deliver: createCodeDelivery({ env: functionEnv, outbox }),
+      deliver: createCodeDelivery({ env: functionEnv, outbox, db: database }),
       functionsDir: options.functionsDir ?? join(supabaseDir, 'functions'),
       functionEnv,
       log,
+      ...(options.rateLimits !== undefined ? { rateLimits: options.rateLimits } : {}),
     });
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });
     await new Promise<void>((resolve, reject) => {

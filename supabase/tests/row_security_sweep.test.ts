@@ -56,6 +56,7 @@ const tables: Record<string, TableRule> = {
     insert: { row: { trip_id: tripA, rider_id: riderA, rating: 5, comment: 'Smooth ride' }, by: ['riderA'] },
   },
   trip_offers: backendOnly,
+  sign_in_code_counts: backendOnly,
 };
 
 /** What a call with every argument null does: refused, stopped as not a driver, or run. */
@@ -86,6 +87,10 @@ const routines: Record<string, Record<Who, Call>> = {
   // Triggers and helpers the procedures call as their owner.
   set_updated_at: nobody,
   handle_new_user: nobody,
+  clean_user_metadata: nobody,
+  profile_from_user_metadata: nobody,
+  // The send-SMS hook's, as service_role.
+  count_sign_in_code: nobody,
   trips_guard_status: nobody,
   check_fare_request: nobody,
   price_option: nobody,
