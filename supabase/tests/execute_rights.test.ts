@@ -63,6 +63,7 @@ const owner: Record<string, string> = {
   trip_offers: 'x.driver_id = $1',
   fare_rules: 'false',
   coupons: 'false',
+  offer_code_tries: 'x.rider_id = $1',
 };
 
 const trip = (id: string, rider: string, scheduled = 'null') =>

@@ -56,6 +56,7 @@ const tables: Record<string, TableRule> = {
     insert: { row: { trip_id: tripA, rider_id: riderA, rating: 5, comment: 'Smooth ride' }, by: ['riderA'] },
   },
   trip_offers: backendOnly,
+  offer_code_tries: backendOnly,
 };
 
 /** What a call with every argument null does: refused, stopped as not a driver, or run. */
