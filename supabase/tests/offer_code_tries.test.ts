@@ -5,6 +5,7 @@
 import { describe, expect } from 'vitest';
 import { asCaller, isDatabaseError } from 'dev_backend';
 import type { Database } from 'dev_backend';
+import { book, clearOpenTrips } from './support/booking.ts';
 import { engines, useEngine } from './support/engines.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
@@ -78,6 +79,26 @@ describe.each(engines)('offer code tries on $name', (engine) => {
     }
     const { rows } = await db.query(`select code from public.offer_code_tries where rider_id = $1`, [admin]);
     expect(rows).toEqual([{ code: 'TYPO' }]);
+  });
+
+  test('booking and cancelling counts the same tries', async () => {
+    const db = database();
+    const rider = 'a0000000-0000-4000-8000-000000000006';
+    const bookWith = async (code: string | null) => {
+      try {
+        const trip = await book(db, rider, { coupon: code, distanceM: 10000 });
+        await clearOpenTrips(db);
+        return trip.discount_paise;
+      } catch (error) {
+        if (isDatabaseError(error)) return error.message;
+        throw error;
+      }
+    };
+    for (const code of guesses('BOOK', 6)) expect(await bookWith(code), code).toBe(0);
+    for (const code of guesses('QUOTE', 4)) expect(await quote(db, rider, code), code).toEqual([0, 0, 0]);
+    expect(await bookWith('WELCOME50')).toBe(TOO_MANY);
+    expect(await bookWith('BOOK02')).toBe(0);
+    expect(await bookWith(null)).toBe(0);
   });
 
   test('a read-only call, as an API GET runs, cannot test a code', async () => {
