@@ -63,7 +63,12 @@ const owner: Record<string, string> = {
   trip_offers: 'x.driver_id = $1',
   fare_rules: 'false',
   coupons: 'false',
+  offer_code_tries: 'x.rider_id = $1',
+  sign_in_code_counts: 'false',
 };
+
+/** Tables whose rows have no `id`: what names a row instead. */
+const keyOf: Record<string, string> = { sign_in_code_counts: "x.phone || '/' || x.day::text" };
 
 const trip = (id: string, rider: string, scheduled = 'null') =>
   `insert into public.trips (id, rider_id, vehicle_class, pickup_label, pickup_latitude, pickup_longitude,
@@ -135,7 +140,7 @@ async function snapshot(tx: Sql, tables: string[], me: string | null) {
     tables
       .map(
         (table) =>
-          `select '${table}:' || x.id::text as key, coalesce(${owner[table]}, false) as own,
+          `select '${table}:' || ${keyOf[table] ?? 'x.id::text'} as key, coalesce(${owner[table]}, false) as own,
              md5(x::text) as hash from public.${table} x`,
       )
       .join(' union all '),

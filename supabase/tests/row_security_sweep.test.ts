@@ -57,6 +57,7 @@ const tables: Record<string, TableRule> = {
   },
   trip_offers: backendOnly,
   sign_in_code_counts: backendOnly,
+  offer_code_tries: backendOnly,
 };
 
 /** What a call with every argument null does: refused, stopped as not a driver, or run. */
@@ -98,6 +99,8 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   dispatch_trips: nobody,
+  check_offer_code_tries: nobody,
+  note_offer_code_try: nobody,
   // Booking is the request-ride function's, as the service role, at the price it works out.
   request_ride: nobody,
   // The rider's side.

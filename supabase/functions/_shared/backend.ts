@@ -83,6 +83,7 @@ const statusOfReason: Record<string, number> = {
   open_ride: 409,
   open_bookings: 409,
   not_cancellable: 409,
+  offer_code_tries: 429,
   scheduled_at: 422,
   vehicle_class: 422,
   passenger_count: 422,
