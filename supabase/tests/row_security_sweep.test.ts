@@ -93,6 +93,10 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   dispatch_trips: nobody,
+  dispatch_release_offers: nobody,
+  dispatch_nearest_driver: nobody,
+  dispatch_next_trip: nobody,
+  dispatch_round: nobody,
   // The rider's side.
   quote_fares: anyUser,
   request_ride: anyUser,
