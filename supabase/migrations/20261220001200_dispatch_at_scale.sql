@@ -54,8 +54,8 @@ set search_path = ''
 as $$
 declare
   scale double precision := cos(radians(p_latitude));
-  -- The distance looked within, in degrees of latitude: about a kilometre at first.
-  reach double precision := 0.01;
+  -- The distance looked within, in degrees of latitude: about 450 m at first.
+  reach double precision := 0.004;
   lon_reach double precision;
   -- Drivers this near (squared) were looked at already.
   searched double precision := -1;
@@ -128,6 +128,9 @@ begin
     raise exception 'Lead time and offer time must be positive' using errcode = '22023';
   end if;
   horizon := now() + make_interval(mins => p_lead_minutes);
+  -- An offer lost in a crash is made again by the next round, so its commit need not wait for the
+  -- disk: a round commits once a trip.
+  perform set_config('synchronous_commit', 'off', true);
 
   select t.id, coalesce(t.scheduled_at, t.created_at) as due, t.vehicle_class,
          t.pickup_latitude, t.pickup_longitude
