@@ -6,9 +6,11 @@
  * (a commit per offer), dev_backend's loop (a transaction per trip) and `select dispatch_trips`
  * (the whole round one transaction). For each: the round's time; the least offer time left when
  * an offer first became visible to another connection (polled); the longest a driver's location
- * update waited during the round (updates of drivers the round picks early and of drivers already
- * offered a trip); and whether every trip went to the driver a nearest-first pass in queue order
- * picks. Runs on its own (`node bench/dispatch_scale.ts`); needs the PostgreSQL server installed.
+ * update took during a second, identical round (updates of drivers the round picks early and of
+ * drivers already offered a trip; not run after a round over a minute); and how many trips did not
+ * go to the driver a nearest-first pass over every driver in queue order picks. Beside each size,
+ * the round's time as measured when dispatch was first filed. Runs on its own
+ * (`node bench/dispatch_scale.ts [10000x1000 …]`); needs the PostgreSQL server installed.
  */
 import { asCaller, dispatchRound } from 'dev_backend';
 import type { Database } from 'dev_backend';
@@ -217,10 +219,11 @@ function updateLocations(
   early: Point[],
   watch: Watch,
   positions: Map<string, Point>,
-): { stop(): Promise<{ longest: number; timedOut: boolean }> } {
+): { stop(): Promise<{ longest: number; timedOut: boolean; count: number }> } {
   let running = true;
   let longest = 0;
   let timedOut = false;
+  let count = 0;
   const updater = async (start: number) => {
     // Late enough that the round has locked the first drivers it picks, so no update makes it
     // pass over one.
@@ -239,6 +242,7 @@ function updateLocations(
         tx.query('select public.driver_update_location($1, $2)', [at.lat, at.lon]),
       ).catch(() => (timedOut = true));
       longest = Math.max(longest, performance.now() - begun);
+      count++;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   };
@@ -247,7 +251,7 @@ function updateLocations(
     stop: async () => {
       running = false;
       await both;
-      return { longest, timedOut };
+      return { longest, timedOut, count };
     },
   };
 }
@@ -274,7 +278,7 @@ interface Measured {
   ms: number;
   offers: number;
   leastLeft: number;
-  longestUpdate: { longest: number; timedOut: boolean } | undefined;
+  longestUpdate: { longest: number; timedOut: boolean; count: number } | undefined;
   differing: number;
 }
 
@@ -338,6 +342,7 @@ export async function benchDispatchScale(): Promise<void> {
     `\nDispatch round, PostgreSQL (offers of ${OFFER_SECONDS} s; "left" is the least offer time left when first seen,` +
       ' "update" the longest location update during the round, "differ" trips whose driver is not the nearest-first pick)',
   );
+  const scheduler: { c: Case; m: Measured }[] = [];
   try {
     // `node bench/dispatch_scale.ts 10000x1000` runs only the cases of that size.
     const only = process.argv.slice(2);
@@ -375,11 +380,14 @@ export async function benchDispatchScale(): Promise<void> {
           const update =
             m.longestUpdate === undefined
               ? 'not run'
-              : `${m.longestUpdate.longest.toFixed(1)} ms${m.longestUpdate.timedOut ? ' (timed out)' : ''}`;
+              : m.longestUpdate.count === 0
+                ? 'none sent'
+                : `${m.longestUpdate.longest.toFixed(1)} ms${m.longestUpdate.timedOut ? ' (timed out)' : ''}`;
           const left = Number.isFinite(m.leastLeft) ? `${m.leastLeft.toFixed(2)} s` : '-';
           console.log(
             `  ${path.padEnd(22)} ${duration(m.ms).padStart(9)}   offers ${String(m.offers).padStart(4)}   left ${left.padStart(7)}   update ${update.padStart(9)}   differ ${m.differing}`,
           );
+          if (path === paths[0]) scheduler.push({ c, m });
         }
       } finally {
         await db.close();
@@ -388,6 +396,16 @@ export async function benchDispatchScale(): Promise<void> {
   } finally {
     await cluster.stop();
   }
+  const largest = scheduler.filter(({ c }) => c.drivers === 10_000 && c.trips === 1_000);
+  const leastLeft = Math.min(...scheduler.map(({ m }) => m.leastLeft));
+  const longest = Math.max(...scheduler.map(({ m }) => m.longestUpdate?.longest ?? 0));
+  console.log(
+    "\nDispatch, the first way of each case above (the scheduler's):" +
+      `\n  10,000 × 1,000: ${largest.map(({ c, m }) => `${c.label} ${duration(m.ms)}`).join(', ')} (target ≤ 1 s each)` +
+      `\n  least offer time left when seen: ${leastLeft.toFixed(2)} s (target ≥ ${OFFER_SECONDS - 1} s)` +
+      `\n  longest location update during a round: ${longest.toFixed(1)} ms (target ≤ 100 ms)` +
+      `\n  trips not given the nearest-first driver: ${scheduler.reduce((sum, { m }) => sum + m.differing, 0)} (target 0)`,
+  );
 }
 
 if (import.meta.main) await benchDispatchScale();
