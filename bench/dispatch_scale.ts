@@ -225,9 +225,8 @@ function updateLocations(
   let timedOut = false;
   let count = 0;
   const updater = async (start: number) => {
-    // Late enough that the round has locked the first drivers it picks, so no update makes it
-    // pass over one.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The round's choices are checked on the first run, which has no updates beside it.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     for (let i = start; running; i += 2) {
       const pool = watch.offered.length > 0 && i % 4 >= 2 ? watch.offered : early.map((p) => p.id);
       const id = pool[i % pool.length];
@@ -240,7 +239,10 @@ function updateLocations(
       // An update the API's statement timeout stops still counts, as the time it waited.
       await asCaller(db, { role: 'authenticated', sub: at.id }, (tx) =>
         tx.query('select public.driver_update_location($1, $2)', [at.lat, at.lon]),
-      ).catch(() => (timedOut = true));
+      ).catch((error: { code?: string }) => {
+        if (error.code !== '57014') throw error;
+        timedOut = true;
+      });
       longest = Math.max(longest, performance.now() - begun);
       count++;
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -364,8 +366,9 @@ export async function benchDispatchScale(): Promise<void> {
             )
           ).rows.map((p) => [p.id, p]),
         );
-        const early = [...expected.values()]
-          .filter((id): id is string => id !== undefined)
+        // The drivers picked first, or any when no one is picked.
+        const picked = [...expected.values()].filter((id): id is string => id !== undefined);
+        const early = (picked.length > 0 ? picked : [...positions.keys()].filter((id) => id.startsWith('e0')))
           .slice(0, 20)
           .map((id) => positions.get(id)!);
         const key = `${c.drivers}x${c.trips}`;

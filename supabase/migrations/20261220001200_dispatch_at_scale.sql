@@ -164,21 +164,23 @@ begin
     return;
   end if;
 
-  outcome := 'waiting';
-  begin
-    -- The offer's time counts from now, not from the start of a round made in one transaction.
-    update public.trips
-    set status = 'offered', offered_driver_id = chosen,
-        offer_expires_at = clock_timestamp() + make_interval(secs => p_offer_seconds)
-    where id = waiting.id and status = 'requested';
-    if found then
-      insert into public.trip_offers (trip_id, driver_id) values (waiting.id, chosen);
-      outcome := 'offered';
-    end if;
-  exception when unique_violation then
-    -- Another dispatcher gave this driver an offer first; the trip waits for the next round.
-    null;
-  end;
+  -- Looked at again now that the driver is locked: an offer another dispatcher committed after
+  -- the search began (and may be accepted by now) would otherwise give the driver two. No one
+  -- else can offer them a trip while the lock is held.
+  if exists (select 1 from public.trips busy where busy.offered_driver_id = chosen and busy.status = 'offered')
+     or exists (select 1 from public.trips busy
+                where busy.driver_id = chosen and busy.status in ('accepted', 'arriving', 'in_progress')) then
+    outcome := 'waiting';
+    return next;
+    return;
+  end if;
+  -- The offer's time counts from now, not from the start of a round made in one transaction.
+  update public.trips
+  set status = 'offered', offered_driver_id = chosen,
+      offer_expires_at = clock_timestamp() + make_interval(secs => p_offer_seconds)
+  where id = waiting.id and status = 'requested';
+  insert into public.trip_offers (trip_id, driver_id) values (waiting.id, chosen);
+  outcome := 'offered';
   return next;
 end
 $$;
