@@ -3,6 +3,7 @@
  * the default) and a PostgreSQL server (when DATABASE_URL is set). Everything above this file
  * speaks only `query`, `exec` and `transaction`.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { PGlite, types } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -22,10 +23,15 @@ export interface Sql {
   exec(text: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** Settings made local to the transaction before `work` runs (`set_config(name, value, true)`). */
+  settings?: [name: string, value: string][];
+}
+
 export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -70,9 +76,16 @@ class PgliteDatabase implements Database {
     await this.#db.exec(text);
   }
 
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.#db.transaction(async (tx) =>
-      work({
+  transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.#db.transaction(async (tx) => {
+      const settings = options.settings ?? [];
+      if (settings.length > 0) {
+        await tx.query(
+          `select ${settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+          settings.flat(),
+        );
+      }
+      return work({
         query: async <R extends object>(text: string, params: unknown[] = []) => {
           const result = await tx.query<R>(text, params);
           return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
@@ -80,8 +93,8 @@ class PgliteDatabase implements Database {
         exec: async (text: string) => {
           await tx.exec(text);
         },
-      }),
-    );
+      });
+    });
   }
 
   dump(): Promise<Blob> {
@@ -98,14 +111,28 @@ class PgliteDatabase implements Database {
   }
 }
 
+// Statements the REST service sends again and again are parsed and planned once per connection.
+// Texts are many (one per shape of query) but bounded here, so no connection holds them without end.
+const MAX_PREPARED = 500;
+const preparedNames = new Map<string, string>();
+
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = preparedNames.get(text);
+  if (!name && preparedNames.size < MAX_PREPARED && text.length < 8000) {
+    name = `varno_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    preparedNames.set(text, name);
+  }
+  return name ? { name, text, values } : { text, values };
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   readonly #pool: pg.Pool;
 
-  constructor(connectionString: string) {
+  constructor(connectionString: string, options: { poolSize?: number | undefined }) {
     this.#pool = new pg.Pool({
       connectionString,
-      max: 8,
+      max: options.poolSize ?? 16,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
           if (oid in textParsers) return (value: string) => value;
@@ -127,13 +154,18 @@ class PostgresDatabase implements Database {
     await this.#pool.query(text);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.#pool.connect();
     try {
-      await client.query('begin');
+      // The settings go in the same round trip as the begin: one simple-protocol message holding
+      // both statements, the values written as escaped literals.
+      const settings = (options.settings ?? []).map(
+        ([name, value]) => `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+      );
+      await client.query(settings.length ? `begin; select ${settings.join(', ')}` : 'begin');
       const value = await work({
         query: async <R extends object>(text: string, params: unknown[] = []) => {
-          const result = await client.query<R>(text, params);
+          const result = await client.query<R>(prepared(text, params));
           return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
         },
         exec: async (text: string) => {
@@ -153,6 +185,11 @@ class PostgresDatabase implements Database {
   async close(): Promise<void> {
     await this.#pool.end();
   }
+
+  /** Connections in use and requests waiting for one. */
+  get busy(): { total: number; idle: number; waiting: number } {
+    return { total: this.#pool.totalCount, idle: this.#pool.idleCount, waiting: this.#pool.waitingCount };
+  }
 }
 
 export interface OpenOptions {
@@ -162,11 +199,13 @@ export interface OpenOptions {
   dataDir?: string | undefined;
   /** A dump from `dumpDatabase` to start an in-memory database from (tests). */
   template?: Blob | undefined;
+  /** Connections to a PostgreSQL server held at most. */
+  poolSize?: number | undefined;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const db = new PostgresDatabase(options.databaseUrl);
+    const db = new PostgresDatabase(options.databaseUrl, options);
     await db.query('select 1');
     return db;
   }
