@@ -191,6 +191,8 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     const { table, params } = read;
     const window = windowOf(query, c.req.header('range'));
     const where = whereClause(table, query, params, read.skip);
+    // The count's own statement binds the arguments and filters only, not the page.
+    const filterValues = params.values.length;
     const columns = options.scalar ? '_v' : selectList(table, query.get('select') ?? undefined);
     const order = options.scalar ? '' : orderClause(table, query.get('order') ?? undefined);
     const inner = `select ${columns} from ${read.from}${where}${order}${limitClause(window, params)}`;
@@ -205,7 +207,11 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
           .rows[0] ?? { body: '[]', rows: 0 };
         let count = row.total;
         if (prefs.count === 'planned' || (prefs.count === 'estimated' && (count ?? 0) > MAX_ROWS)) {
-          count = await plannedCount(tx, `${read.cte}select 1 from ${read.from}${where}`, params.values);
+          count = await plannedCount(
+            tx,
+            `${read.cte}select 1 from ${read.from}${where}`,
+            params.values.slice(0, filterValues),
+          );
         }
         if (options.maxAffected) checkMaxAffected(prefs, row.rows);
         if (options.single && row.rows !== 1) throw singleRowError(row.rows);
@@ -450,7 +456,9 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
       prefs.timezone ? { timezone: prefs.timezone } : {},
     );
     const total = prefs.count === 'exact' ? result.rows : undefined;
-    const extra = headers(prefs, contentRange(0, result.rows, total));
+    // An insert that returns nothing says so (`*/…`); an update or delete names the rows it changed.
+    const shown = returning || status !== 201 ? result.rows : 0;
+    const extra = headers(prefs, contentRange(0, shown, total));
     if (!returning) return c.body(null, status === 201 ? 201 : 204, extra);
     return json(c, status, shaped(result.body, single), extra);
   }
