@@ -51,6 +51,7 @@ export interface TestBackendOptions {
   functionEnv?: Record<string, string | undefined>;
   /** Run the simulated fleet at this speed; off when not given. */
   simulatorSpeed?: number;
+  maxInFlight?: number;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -64,6 +65,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     simulator: options.simulatorSpeed !== undefined,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionEnv ? { functionEnv: options.functionEnv } : {}),
+    ...(options.maxInFlight ? { maxInFlight: options.maxInFlight } : {}),
   });
   const client = () =>
     createClient(backend.url, settings.publishableKey, {

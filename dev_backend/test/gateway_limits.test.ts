@@ -1,0 +1,123 @@
+/**
+ * What the gateway and the functions host answer when the caller's session is gone, when the
+ * database is down, and past capacity: the hosted entry's session check, 503s that say so, and a
+ * log line for every failed call.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type TestCluster,
+  createMigratedDatabase,
+  findServerBinaries,
+  startTestCluster,
+} from '../../supabase/tests/support/postgres.ts';
+import { RIDER_A, type TestBackend, insertTrip, startTestBackend } from './support/backend.ts';
+
+const json = { 'content-type': 'application/json' };
+
+describe('function callers as the hosted entry checks them', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  const tripStatus = (token: string, tripId: string) =>
+    backend.fetch('/functions/v1/trip-status', {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ trip_id: tripId }),
+    });
+
+  it('refuses a token whose session has signed out', async () => {
+    const rider = await backend.signedIn(RIDER_A.phone);
+    const token = (await rider.auth.getSession()).data.session!.access_token;
+    const trip = await insertTrip(backend.db, RIDER_A.id, 'requested');
+    expect((await tripStatus(token, trip)).status).toBe(200);
+    await rider.auth.signOut();
+    const answer = await tripStatus(token, trip);
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toEqual({ error: 'Sign in to use this service' });
+  });
+
+  it("refuses a hard-deleted user's token with 401, not a configuration error", async () => {
+    const rider = await backend.signedIn('+919000000008');
+    const token = (await rider.auth.getSession()).data.session!.access_token;
+    const id = (await rider.auth.getUser()).data.user!.id;
+    await backend.db.query('delete from auth.users where id = $1', [id]);
+    const answer = await backend.fetch('/functions/v1/route-fare', {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pickup: [79.768, 11.7447], dropoff: [79.7903, 11.7426], ride_type: 'local' }),
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('sheds calls past the in-flight limit at once, with Retry-After, and logs each', async () => {
+    const small = await startTestBackend({ maxInFlight: 2 });
+    try {
+      const rider = await small.signedIn(RIDER_A.phone);
+      const token = (await rider.auth.getSession()).data.session!.access_token;
+      const trip = await insertTrip(small.db, RIDER_A.id, 'requested');
+      const started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          small
+            .fetch('/functions/v1/trip-status', {
+              method: 'POST',
+              headers: { ...json, authorization: `Bearer ${token}` },
+              body: JSON.stringify({ trip_id: trip }),
+            })
+            .then(async (a) => ({
+              status: a.status,
+              retry: a.headers.get('retry-after'),
+              at: performance.now(),
+            })),
+        ),
+      );
+      const shed = answers.filter((a) => a.status === 503);
+      // Those admitted finish, their own calls back in never shed; the rest are told at once.
+      expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(2);
+      expect(shed.length).toBeGreaterThan(0);
+      expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
+      expect(shed.every((a) => a.retry === '1')).toBe(true);
+      expect(Math.min(...shed.map((a) => a.at - started))).toBeLessThan(1000);
+      expect(
+        small.logs.filter((line) => line.startsWith('[failed] POST /functions/v1/trip-status 503')),
+      ).toHaveLength(shed.length);
+      expect(small.logs.some((line) => line.includes('(in-process)'))).toBe(false);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+const hasServer = findServerBinaries() !== null;
+
+describe.skipIf(!hasServer)('while PostgreSQL is down', () => {
+  let backend: TestBackend;
+  let cluster: TestCluster | null = null;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    backend = await startTestBackend({ database: await createMigratedDatabase(cluster!) });
+  });
+  afterAll(async () => {
+    await backend?.close().catch(() => {});
+    await cluster?.stop();
+  });
+
+  it('REST answers 503 and /health reports the database', async () => {
+    const up = await backend.fetch('/health');
+    expect(await up.json()).toEqual({ status: 'ok', database: 'ok' });
+    await cluster!.stop();
+    const rest = await backend.fetch('/rest/v1/fare_rules?select=ride_type');
+    expect(rest.status).toBe(503);
+    expect(rest.headers.get('retry-after')).toBe('1');
+    expect(await rest.json()).toMatchObject({ code: 'PGRST001' });
+    const health = await backend.fetch('/health');
+    expect(health.status).toBe(503);
+    expect(await health.json()).toEqual({ status: 'unavailable', database: 'unreachable' });
+    expect(
+      backend.logs.filter((line) => line.startsWith('[failed] GET /rest/v1/fare_rules 503')),
+    ).toHaveLength(1);
+  });
+});
