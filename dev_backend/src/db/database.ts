@@ -32,6 +32,15 @@ export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after the settings: on a server, one round trip.
+   * Only for work that needs no check of its result before the commit.
+   */
+  queryWith<R extends object = Row>(
+    settings: [name: string, value: string][],
+    text: string,
+    params?: unknown[],
+  ): Promise<QueryResult<R>>;
   close(): Promise<void>;
 }
 
@@ -97,6 +106,14 @@ class PgliteDatabase implements Database {
     });
   }
 
+  queryWith<R extends object>(
+    settings: [string, string][],
+    text: string,
+    params: unknown[] = [],
+  ): Promise<QueryResult<R>> {
+    return this.transaction((tx) => tx.query<R>(text, params), { settings });
+  }
+
   dump(): Promise<Blob> {
     return this.#db.dumpDataDir('none');
   }
@@ -123,6 +140,13 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
     preparedNames.set(text, name);
   }
   return name ? { name, text, values } : { text, values };
+}
+
+function literal(client: pg.PoolClient, value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' && Number.isFinite(value)) return `(${String(value)})`;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return client.escapeLiteral(typeof value === 'string' ? value : JSON.stringify(value));
 }
 
 class PostgresDatabase implements Database {
@@ -179,6 +203,34 @@ class PostgresDatabase implements Database {
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  async queryWith<R extends object>(
+    settings: [string, string][],
+    text: string,
+    params: unknown[] = [],
+  ): Promise<QueryResult<R>> {
+    const client = await this.#pool.connect();
+    let broken: Error | undefined;
+    try {
+      // A simple-protocol message of several statements runs as one implicit transaction, so the
+      // local settings hold for the statement after them; values go in as escaped literals.
+      const set = settings
+        .map(
+          ([name, value]) =>
+            `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+        )
+        .join(', ');
+      const statement = text.replace(/\$(\d+)/g, (_, n: string) => literal(client, params[Number(n) - 1]));
+      const results = (await client.query(`select ${set}; ${statement}`)) as unknown as pg.QueryResult<R>[];
+      const last = results[results.length - 1]!;
+      return { rows: last.rows, affectedRows: last.rowCount ?? 0 };
+    } catch (error) {
+      if (!isDatabaseError(error)) broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
     }
   }
 

@@ -37,10 +37,10 @@ export function functionRoutes({
 
   function handlerOf(name: string): Promise<FunctionHandler> | undefined {
     if (!functionName.test(name)) return undefined;
-    const file = join(functionsDir, name, 'handler.ts');
-    if (!existsSync(file)) return undefined;
     let handler = loaded.get(name);
     if (!handler) {
+      const file = join(functionsDir, name, 'handler.ts');
+      if (!existsSync(file)) return undefined;
       handler = import(pathToFileURL(file).href).then(
         (module: { default: FunctionHandler }) => module.default,
       );

@@ -5,7 +5,7 @@
  * not is refused with PostgREST's own error, never answered as if it had been honoured.
  */
 import { type Context, Hono } from 'hono';
-import { type CallerOptions, asCaller as runAsCaller } from '../db/as_caller.ts';
+import { type CallerOptions, queryAsCaller, asCaller as runAsCaller } from '../db/as_caller.ts';
 import type { Database, Sql } from '../db/database.ts';
 import type { Caller } from '../gateway/caller.ts';
 import { type AppEnv, BadJson, isObject, parseJson, readJson } from '../http.ts';
@@ -162,6 +162,9 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
 
   const asCaller = <T>(caller: Caller, work: (tx: Sql) => Promise<T>, options: CallerOptions = {}) =>
     runAsCaller(db, caller.claims, work, options);
+  /** One statement whose result needs no check before the commit: one round trip. */
+  const once = <R extends object>(caller: Caller, text: string, values: unknown[], options: CallerOptions) =>
+    queryAsCaller<R>(db, caller.claims, text, values, options);
 
   const prefsOf = (c: Context, action: Action) => readPreferences(c.req.header('prefer'), action, isTimezone);
 
@@ -200,25 +203,39 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     const exact = prefs.count === 'exact' || prefs.count === 'estimated';
     const total = exact ? `, (select count(*) from ${read.from}${where})::int as total` : '';
     const sql = `${read.cte}select coalesce(${aggregate}, '[]')::text as body, count(*)::int as rows${total} from (${inner}) _r`;
-    const result = await asCaller(
-      c.get('caller'),
-      async (tx) => {
-        const row = (await tx.query<{ body: string; rows: number; total?: number }>(sql, params.values))
-          .rows[0] ?? { body: '[]', rows: 0 };
-        let count = row.total;
-        if (prefs.count === 'planned' || (prefs.count === 'estimated' && (count ?? 0) > MAX_ROWS)) {
-          count = await plannedCount(
-            tx,
-            `${read.cte}select 1 from ${read.from}${where}`,
-            params.values.slice(0, filterValues),
-          );
-        }
-        if (options.maxAffected) checkMaxAffected(prefs, row.rows);
-        if (options.single && row.rows !== 1) throw singleRowError(row.rows);
-        return { ...row, total: count };
-      },
-      { readOnly: options.readOnly, ...(prefs.timezone ? { timezone: prefs.timezone } : {}) },
-    );
+    const callerOptions = {
+      readOnly: options.readOnly,
+      ...(prefs.timezone ? { timezone: prefs.timezone } : {}),
+    };
+    const checked =
+      options.single ||
+      prefs.count === 'planned' ||
+      prefs.count === 'estimated' ||
+      (options.maxAffected && prefs.maxAffected !== undefined);
+    type Page = { body: string; rows: number; total?: number };
+    const result = !checked
+      ? ((await once<Page>(c.get('caller'), sql, params.values, callerOptions)).rows[0] ?? {
+          body: '[]',
+          rows: 0,
+        })
+      : await asCaller(
+          c.get('caller'),
+          async (tx) => {
+            const row = (await tx.query<Page>(sql, params.values)).rows[0] ?? { body: '[]', rows: 0 };
+            let count = row.total;
+            if (prefs.count === 'planned' || (prefs.count === 'estimated' && (count ?? 0) > MAX_ROWS)) {
+              count = await plannedCount(
+                tx,
+                `${read.cte}select 1 from ${read.from}${where}`,
+                params.values.slice(0, filterValues),
+              );
+            }
+            if (options.maxAffected) checkMaxAffected(prefs, row.rows);
+            if (options.single && row.rows !== 1) throw singleRowError(row.rows);
+            return { ...row, total: count };
+          },
+          callerOptions,
+        );
     const status = readStatus(window, result.rows, result.total);
     return json(
       c,
@@ -270,10 +287,7 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     if (fn.returnsVoid) {
       if (hasFilters(query, new Set(keys)) || query.has('select') || query.has('order'))
         throw parseError(`public.${fn.name} returns nothing to select, filter or order`);
-      await asCaller(c.get('caller'), (tx) => tx.query(`select ${call}`, params.values), {
-        readOnly,
-        ...timezone,
-      });
+      await once(c.get('caller'), `select ${call}`, params.values, { readOnly, ...timezone });
       return c.body(null, 204, headers(prefs));
     }
     const single = wantsObject(c);
@@ -299,13 +313,17 @@ export function restRoutes({ db }: RestDeps): Hono<AppEnv> & { reloadSchema(): P
     }
     if (hasFilters(query, new Set(keys)) || query.has('select') || query.has('order'))
       throw parseError(`public.${fn.name} returns one value, with nothing to select, filter or order`);
-    const body = await asCaller(
-      c.get('caller'),
-      async (tx) =>
-        (await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values))
-          .rows[0]?.body,
-      { readOnly, ...timezone },
-    );
+    const body = (
+      await once<{ body: string | null }>(
+        c.get('caller'),
+        `select to_json(${call})::text as body`,
+        params.values,
+        {
+          readOnly,
+          ...timezone,
+        },
+      )
+    ).rows[0]?.body;
     return json(c, 200, body ?? 'null', headers(prefs, contentRange(0, 1, prefs.count ? 1 : undefined)));
   }
 
