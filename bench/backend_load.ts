@@ -2,11 +2,13 @@
  * The local backend under load. Riders poll trip-status as the app does (POST
  * /functions/v1/trip-status with their own token) at fixed rates, answered or not: the old
  * capacity, 10,000 riders every 8 s (1,250/s: goal p95 under 50 ms, no errors) and past capacity
- * (goal: the excess shed at once, 503 with Retry-After within 100 ms, nothing else failing). Then
+ * (2,500/s, about what one client process can send; goal: the excess shed at once, 503 with
+ * Retry-After within 100 ms, nothing else failing). Then
  * 2,000 calls in flight at once, quotes and polls mixed, with /health asked meanwhile: nothing may
  * fail but the shed. Every failed call must be logged once. On PGlite and on a throwaway
  * PostgreSQL server (when one is installed). Runs on its own: `node bench/backend_load.ts`
- * (VARNO_BENCH_ENGINES=postgres or pglite for one of them).
+ * (VARNO_BENCH_ENGINES=postgres or pglite for one of them). On PostgreSQL the backend runs as
+ * VARNO_WORKERS processes (4 unless set), each with VARNO_DB_POOL connections (12 unless set).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -301,7 +303,7 @@ async function burst(backend: Child, riders: Rider[], count: number): Promise<vo
 const RATES = [
   { rate: 300, seconds: 10, note: 'the old capacity (300/s)' },
   { rate: 1250, seconds: 20, note: '10,000 riders every 8 s (1,250/s)' },
-  { rate: 4000, seconds: 10, note: 'past capacity (4,000/s)' },
+  { rate: 2500, seconds: 10, note: 'past capacity (2,500/s)' },
 ];
 
 async function prepared(open: () => Promise<Database>): Promise<Rider[]> {
@@ -345,9 +347,14 @@ async function onPostgres(): Promise<void> {
   }
   try {
     const riders = await prepared(() => openDatabase({ databaseUrl: cluster.url }));
-    const backend = await startChild({ DATABASE_URL: cluster.url });
+    const workers = process.env.VARNO_WORKERS ?? '4';
+    const backend = await startChild({
+      DATABASE_URL: cluster.url,
+      VARNO_WORKERS: workers,
+      VARNO_DB_POOL: process.env.VARNO_DB_POOL ?? '12',
+    });
     try {
-      await run('PostgreSQL', backend, riders);
+      await run(`PostgreSQL, ${workers} worker processes`, backend, riders);
     } finally {
       await stopChild(backend.child);
     }

@@ -37,7 +37,7 @@ export interface AppDeps {
   selfUrl?: () => string;
 }
 
-export const DEFAULT_MAX_IN_FLIGHT = 256;
+export const DEFAULT_MAX_IN_FLIGHT = 48;
 
 /** An in-process request is as local as loopback; it has no socket of its own. */
 const inProcessBindings = {
