@@ -3,6 +3,8 @@
  * database is down, and past capacity: the hosted entry's session check, 503s that say so, and a
  * log line for every failed call.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestCluster,
@@ -52,41 +54,51 @@ describe('function callers as the hosted entry checks them', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('sheds calls past the in-flight limit at once, with Retry-After, and logs each', async () => {
-    const small = await startTestBackend({ maxInFlight: 2 });
+  it('sheds calls past the in-flight limit with Retry-After, and logs each failed call once', async () => {
+    // A router that never answers holds the two admitted quotes until their routing times out.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const small = await startTestBackend({
+      maxInFlight: 2,
+      functionEnv: {
+        VARNO_ROUTING_URL: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        VARNO_ROUTING_TIMEOUT_MS: '1500',
+      },
+    });
     try {
       const rider = await small.signedIn(RIDER_A.phone);
       const token = (await rider.auth.getSession()).data.session!.access_token;
       const trip = await insertTrip(small.db, RIDER_A.id, 'requested');
-      const started = performance.now();
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, () =>
-          small
-            .fetch('/functions/v1/trip-status', {
-              method: 'POST',
-              headers: { ...json, authorization: `Bearer ${token}` },
-              body: JSON.stringify({ trip_id: trip }),
-            })
-            .then(async (a) => ({
-              status: a.status,
-              retry: a.headers.get('retry-after'),
-              at: performance.now(),
-            })),
-        ),
+      const call = (name: string, body: unknown) =>
+        small
+          .fetch(`/functions/v1/${name}`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}` },
+            body: JSON.stringify(body),
+          })
+          .then(async (a) => ({
+            status: a.status,
+            retry: a.headers.get('retry-after'),
+            body: await a.json(),
+          }));
+      const held = [1, 2].map(() =>
+        call('route-fare', { pickup: [79.768, 11.7447], dropoff: [79.7903, 11.7426], ride_type: 'local' }),
       );
-      const shed = answers.filter((a) => a.status === 503);
-      // Those admitted finish, their own calls back in never shed; the rest are told at once.
-      expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(2);
-      expect(shed.length).toBeGreaterThan(0);
-      expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
-      expect(shed.every((a) => a.retry === '1')).toBe(true);
-      expect(Math.min(...shed.map((a) => a.at - started))).toBeLessThan(1000);
-      expect(
-        small.logs.filter((line) => line.startsWith('[failed] POST /functions/v1/trip-status 503')),
-      ).toHaveLength(shed.length);
-      expect(small.logs.some((line) => line.includes('(in-process)'))).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const shed = await Promise.all(Array.from({ length: 6 }, () => call('trip-status', { trip_id: trip })));
+      expect(shed.map((a) => [a.status, a.retry])).toEqual(Array(6).fill([503, '1']));
+      expect(shed[0]!.body).toEqual({ error: 'The server is busy; try again in a moment' });
+      // The admitted calls' own calls back in (session check, REST) were never shed.
+      expect((await Promise.all(held)).map((a) => a.status)).toEqual([502, 502]);
+      const failed = (path: string, status: number) =>
+        small.logs.filter((line) => line.startsWith(`[failed] POST /functions/v1/${path} ${status}`));
+      expect(failed('trip-status', 503)).toHaveLength(6);
+      expect(failed('route-fare', 502)).toHaveLength(2);
+      expect(failed('route-fare', 502)[0]).toContain('Could not confirm the road route');
+      expect((await call('trip-status', { trip_id: trip })).status).toBe(200);
     } finally {
       await small.close();
+      silent.close();
     }
   });
 });
