@@ -54,6 +54,22 @@ describe('function callers as the hosted entry checks them', () => {
     expect(answer.status).toBe(401);
   });
 
+  it.each(['route-fare', 'request-ride', 'trip-status', 'cancel-ride'])(
+    'answers %s a body nested 10,000 deep with a 4xx',
+    async (name) => {
+      const rider = await backend.signedIn(RIDER_A.phone);
+      const token = (await rider.auth.getSession()).data.session!.access_token;
+      const deep = '{"trip_id":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}';
+      const answer = await backend.fetch(`/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body: deep,
+      });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+    },
+  );
+
   it('sheds calls past the in-flight limit with Retry-After, and logs each failed call once', async () => {
     // A router that never answers holds the two admitted quotes until their routing times out.
     const silent = createServer(() => {});
