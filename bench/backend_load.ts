@@ -286,7 +286,10 @@ async function burst(backend: Child, riders: Rider[], count: number): Promise<vo
   };
   const healthStart = performance.now();
   const calls = riders.slice(0, count).map((rider, i) => (i % 2 ? quote(rider) : poll(url, rider)));
-  const health = await fetch(`${url}/health`).then(async (a) => ({ status: a.status, body: await a.text() }));
+  const health = await fetch(`${url}/health`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }).then(
+    async (a) => ({ status: String(a.status), body: await a.text() }),
+    (error: Error) => ({ status: error.name === 'TimeoutError' ? 'timeout' : 'network error', body: '' }),
+  );
   const healthMs = performance.now() - healthStart;
   const outcomes = await Promise.all(calls);
   const kinds = new Map<string, number>();

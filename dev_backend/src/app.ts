@@ -166,7 +166,7 @@ export function createApp(deps: AppDeps) {
       functionsDir: deps.functionsDir,
       env: deps.functionEnv,
       serveInProcess,
-      apiKey: settings.publishableKey,
+      db: deps.db,
       selfUrl: deps.selfUrl ?? (() => ''),
     }),
   );

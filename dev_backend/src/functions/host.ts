@@ -2,13 +2,14 @@
  * /functions/v1/<name>: runs the handler in supabase/functions/<name>/handler.ts, the same module
  * the hosted runtime serves, with the caller's claims and the settings a hosted function would find
  * in its environment. The claims are what the hosted entry would give: a user's token counts only
- * while its session and user exist (the auth service's user look-up says so); anything else is anon.
+ * while its session and user exist; anything else is anon.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Context, Hono } from 'hono';
 import type { FunctionClaims, FunctionHandler } from '../../../supabase/functions/_shared/handler.ts';
+import type { Sql } from '../db/database.ts';
 import type { AppEnv } from '../http.ts';
 import { withSelf } from './in_process.ts';
 
@@ -17,8 +18,8 @@ export interface FunctionsDeps {
   env: (name: string) => string | undefined;
   /** Serves a request to this backend without a socket (the function's own calls). */
   serveInProcess: (request: Request) => Promise<Response>;
-  /** The publishable key, for the session check made on the caller's behalf. */
-  apiKey: string;
+  /** Where the auth service keeps sessions and users. */
+  db: Sql;
   /** This backend's own address: calls to it are served in-process. */
   selfUrl: () => string;
 }
@@ -29,7 +30,7 @@ export function functionRoutes({
   functionsDir,
   env,
   serveInProcess,
-  apiKey,
+  db,
   selfUrl,
 }: FunctionsDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -49,18 +50,20 @@ export function functionRoutes({
     return handler;
   }
 
-  /** The hosted entry's getClaims: for our HS256 tokens, the auth service's GET /user decides. */
+  /**
+   * The hosted entry's getClaims: for our HS256 tokens it asks the auth service for the user, which
+   * answers only while the token's session and its user exist. The same test, as one query.
+   */
   async function claimsOf(c: Context<AppEnv>): Promise<FunctionClaims> {
     const caller = c.get('caller');
-    if (!caller.accessToken) return { role: 'anon' };
-    // Asked of this backend's own auth service, whatever address the function is configured with.
-    const answer = await serveInProcess(
-      new Request(new URL('/auth/v1/user', c.req.url), {
-        headers: { apikey: apiKey, authorization: `Bearer ${caller.accessToken}` },
-      }),
+    const { sub, session_id: session } = caller.claims;
+    if (!caller.accessToken || caller.role !== 'authenticated' || !sub || !session) return { role: 'anon' };
+    const { rows } = await db.query(
+      `select 1 from auth.sessions s join auth.users u on u.id = s.user_id
+       where s.id = $1::uuid and u.id = $2::uuid and u.deleted_at is null`,
+      [session, sub],
     );
-    await answer.body?.cancel();
-    return answer.ok ? (caller.claims as FunctionClaims) : { role: 'anon' };
+    return rows.length === 1 ? (caller.claims as FunctionClaims) : { role: 'anon' };
   }
 
   app.all('/:name/*', serve);
