@@ -149,3 +149,29 @@ describe.skipIf(!hasServer)('while PostgreSQL is down', () => {
     ).toHaveLength(1);
   });
 });
+
+describe('a NUL byte in a REST value', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('is refused as PostgreSQL refuses it, in a filter and in procedure arguments', async () => {
+    const rider = await backend.signedIn(RIDER_A.phone);
+    const token = (await rider.auth.getSession()).data.session!.access_token;
+    const headers = { ...json, authorization: `Bearer ${token}` };
+    const read = await backend.fetch('/rest/v1/fare_rules?select=ride_type&ride_type=eq.local%00x', {
+      headers,
+    });
+    const call = await backend.fetch('/rest/v1/rpc/customer_ride_otp', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ p_trip_id: 'a\u0000b' }),
+    });
+    for (const answer of [read, call]) {
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { code: string }).code).toMatch(/^22/);
+    }
+  });
+});

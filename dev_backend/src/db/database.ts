@@ -106,12 +106,16 @@ class PgliteDatabase implements Database {
     });
   }
 
-  queryWith<R extends object>(
+  async queryWith<R extends object>(
     settings: [string, string][],
     text: string,
     params: unknown[] = [],
   ): Promise<QueryResult<R>> {
-    return this.transaction((tx) => tx.query<R>(text, params), { settings });
+    // As on a server: one simple-protocol script, one implicit transaction, a quarter of the
+    // statements an explicit transaction would take on this one-at-a-time engine.
+    const results = await this.#db.exec(inlined(settings, text, params));
+    const last = results[results.length - 1];
+    return { rows: (last?.rows ?? []) as R[], affectedRows: last?.affectedRows ?? 0 };
   }
 
   dump(): Promise<Blob> {
@@ -142,11 +146,27 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
   return name ? { name, text, values } : { text, values };
 }
 
-function literal(client: pg.PoolClient, value: unknown): string {
+function literal(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' && Number.isFinite(value)) return `(${String(value)})`;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return client.escapeLiteral(typeof value === 'string' ? value : JSON.stringify(value));
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  // A NUL would end the script text early; PostgreSQL refuses it in any text value anyway.
+  if (text.includes('\0')) {
+    throw Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021' });
+  }
+  return pg.escapeLiteral(text);
+}
+
+/**
+ * The settings and one statement as a script of two, the statement's parameters written in as
+ * escaped literals (every `$n` in the text is one of ours; request text is only ever a value).
+ */
+function inlined(settings: [string, string][], text: string, params: unknown[]): string {
+  const set = settings
+    .map(([name, value]) => `set_config(${literal(name)}, ${literal(value)}, true)`)
+    .join(', ');
+  return `select ${set}; ${text.replace(/\$(\d+)/g, (_, n: string) => literal(params[Number(n) - 1]))}`;
 }
 
 class PostgresDatabase implements Database {
@@ -215,15 +235,8 @@ class PostgresDatabase implements Database {
     let broken: Error | undefined;
     try {
       // A simple-protocol message of several statements runs as one implicit transaction, so the
-      // local settings hold for the statement after them; values go in as escaped literals.
-      const set = settings
-        .map(
-          ([name, value]) =>
-            `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
-        )
-        .join(', ');
-      const statement = text.replace(/\$(\d+)/g, (_, n: string) => literal(client, params[Number(n) - 1]));
-      const results = (await client.query(`select ${set}; ${statement}`)) as unknown as pg.QueryResult<R>[];
+      // local settings hold for the statement after them.
+      const results = (await client.query(inlined(settings, text, params))) as unknown as pg.QueryResult<R>[];
       const last = results[results.length - 1]!;
       return { rows: last.rows, affectedRows: last.rowCount ?? 0 };
     } catch (error) {
