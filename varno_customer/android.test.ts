@@ -1,8 +1,17 @@
 // Checks on the Android project that need no SDK: what ships in the manifest, Gradle and resources,
 // and whether the last `cap sync` still matches capacitor.config.ts and package.json.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import config from './capacitor.config.ts';
@@ -380,5 +389,110 @@ describe('version control', () => {
       status = (e as { status: number }).status;
     }
     expect(status).toBe(ignored ? 0 : 1);
+  });
+});
+
+describe("the app's own plugins", () => {
+  const javaDir = join(main, 'java/com/varnocabs/varno_customer');
+  const sources = readdirSync(javaDir).filter((f) => f.endsWith('.java'));
+  const plugins = sources.filter((f) => /@CapacitorPlugin\(/.test(read(join(javaDir, f))));
+  const capacitor = join(here, '../node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+
+  it('registers each plugin before the bridge starts, under the name the web side calls', () => {
+    expect(plugins).toEqual(['ClockFormatPlugin.java']);
+    const activity = read(join(javaDir, 'MainActivity.java'));
+    const onCreate = /void onCreate\(Bundle \w+\)\s*\{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    for (const file of plugins) {
+      const registered = onCreate.indexOf(`registerPlugin(${file.replace('.java', '')}.class)`);
+      expect(registered, `${file} registered`).toBeGreaterThanOrEqual(0);
+      expect(registered, `${file} registered before super.onCreate`).toBeLessThan(
+        onCreate.indexOf('super.onCreate'),
+      );
+    }
+    const clock = read(join(javaDir, 'ClockFormatPlugin.java'));
+    expect(clock).toContain('@CapacitorPlugin(name = "VarnoClock")');
+    expect(clock).toMatch(/DateFormat\.is24HourFormat\(getContext\(\)\)/);
+    expect(read(join(here, 'src/home/hour_cycle.ts'))).toContain(
+      "registerPlugin<VarnoClockPlugin>('VarnoClock')",
+    );
+  });
+
+  /**
+   * The Android and Capacitor classes the sources use, as bare declarations: enough for javac to
+   * check names, types and overrides without the SDK. Each Capacitor one is checked against
+   * Capacitor's own source first.
+   */
+  const stubs: Record<string, { source: string; real?: RegExp[] }> = {
+    'android/os/Bundle.java': { source: 'package android.os; public class Bundle {}' },
+    'android/content/Context.java': { source: 'package android.content; public abstract class Context {}' },
+    'android/text/format/DateFormat.java': {
+      source:
+        'package android.text.format; public class DateFormat { public static boolean is24HourFormat(android.content.Context context) { return false; } }',
+    },
+    'com/getcapacitor/JSObject.java': {
+      source:
+        'package com.getcapacitor; public class JSObject { public JSObject put(String key, boolean value) { return this; } }',
+      real: [/public JSObject put\(String key, boolean value\)/],
+    },
+    'com/getcapacitor/PluginCall.java': {
+      source: 'package com.getcapacitor; public class PluginCall { public void resolve(JSObject data) {} }',
+      real: [/public void resolve\(JSObject data\)/],
+    },
+    'com/getcapacitor/Plugin.java': {
+      source:
+        'package com.getcapacitor; public class Plugin { public android.content.Context getContext() { return null; } }',
+      real: [/public Context getContext\(\)/],
+    },
+    'com/getcapacitor/PluginMethod.java': {
+      source:
+        'package com.getcapacitor; import java.lang.annotation.*; @Retention(RetentionPolicy.RUNTIME) public @interface PluginMethod {}',
+      real: [/public @interface PluginMethod/],
+    },
+    'com/getcapacitor/annotation/CapacitorPlugin.java': {
+      source:
+        'package com.getcapacitor.annotation; import java.lang.annotation.*; @Retention(RetentionPolicy.RUNTIME) @Target(ElementType.TYPE) public @interface CapacitorPlugin { String name() default ""; }',
+      real: [/public @interface CapacitorPlugin/, /String name\(\) default ""/],
+    },
+    'com/getcapacitor/BridgeActivity.java': {
+      source:
+        'package com.getcapacitor; public class BridgeActivity { protected void onCreate(android.os.Bundle savedInstanceState) {} public void registerPlugin(Class<? extends Plugin> plugin) {} }',
+      real: [
+        /protected void onCreate\(Bundle savedInstanceState\)/,
+        /public void registerPlugin\(Class<\? extends Plugin> plugin\)/,
+      ],
+    },
+  };
+
+  const javac = (() => {
+    try {
+      execFileSync('javac', ['-version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!javac)('compiles against the Android and Capacitor declarations it uses', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varno-java-'));
+    try {
+      const files: string[] = [];
+      for (const [path, stub] of Object.entries(stubs)) {
+        if (stub.real && existsSync(capacitor)) {
+          const real = read(join(capacitor, path.replace('com/getcapacitor/', '')));
+          for (const shape of stub.real) expect(real, `${path} still declares ${shape}`).toMatch(shape);
+        }
+        const file = join(dir, 'stubs', path);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, stub.source);
+        files.push(file);
+      }
+      execFileSync(
+        'javac',
+        ['-Xlint:all', '-Werror', '-d', join(dir, 'out'), ...files, ...sources.map((f) => join(javaDir, f))],
+        { stdio: 'pipe' },
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,12 +3,13 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createApp } from './app.ts';
+import { DEFAULT_MAX_IN_FLIGHT, createApp } from './app.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { Outbox } from './dev/outbox.ts';
 import { createCodeDelivery } from './auth/delivery.ts';
+import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { DriverSimulator, type TripStepListener } from './dev/simulator.ts';
 import { roadBetween } from './dev/roads.ts';
 import { supabaseDir } from './paths.ts';
@@ -27,6 +28,19 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Run the simulated fleet; the settings decide when this is not given. */
   simulator?: boolean;
+  /** The auth rate limits; config.toml's when not given, none when false (tests that need volume). */
+  rateLimits?: AuthRateLimits | false;
+  /** Requests from outside served at once (VARNO_MAX_IN_FLIGHT); past it the backend sheds load. */
+  maxInFlight?: number;
+}
+
+function positive(name: string): number | undefined {
+  const raw = process.env[name]?.trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 100_000)
+    throw new Error(`${name} must be a whole number from 1 to 100000, not "${raw}"`);
+  return value;
 }
 
 /** The running simulated fleet, as tests steer it. */
@@ -62,7 +76,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       );
     }
     try {
-      db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+      db = await openDatabase({
+        databaseUrl: settings.databaseUrl,
+        dataDir: settings.dataDir,
+        poolSize: positive('VARNO_DB_POOL'),
+      });
     } catch (error) {
       unlock();
       throw error;
@@ -94,10 +112,13 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       settings,
       config,
       outbox,
-      deliver: createCodeDelivery({ env: functionEnv, outbox }),
+      deliver: createCodeDelivery({ env: functionEnv, outbox, db: database }),
       functionsDir: options.functionsDir ?? join(supabaseDir, 'functions'),
       functionEnv,
       log,
+      ...(options.rateLimits !== undefined ? { rateLimits: options.rateLimits } : {}),
+      selfUrl: () => baseUrl,
+      maxInFlight: options.maxInFlight ?? positive('VARNO_MAX_IN_FLIGHT') ?? DEFAULT_MAX_IN_FLIGHT,
     });
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });
     await new Promise<void>((resolve, reject) => {

@@ -29,6 +29,11 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return /^(localhost|::1|\[::1\]|127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.test(host);
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
@@ -52,13 +57,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const jwtSecret = text(env, 'VARNO_JWT_SECRET') ?? DEV_JWT_SECRET;
   if (jwtSecret.length < 32) throw new SettingsError('VARNO_JWT_SECRET must be at least 32 characters');
   const dataDir = text(env, 'VARNO_DATA_DIR');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publishableKey = text(env, 'VARNO_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY;
+  const secretKey = text(env, 'VARNO_SECRET_KEY') ?? DEV_SECRET_KEY;
+  // The development values are public: off loopback they would let anyone act as service_role.
+  const published = [
+    publishableKey === DEV_PUBLISHABLE_KEY ? 'VARNO_PUBLISHABLE_KEY' : '',
+    secretKey === DEV_SECRET_KEY ? 'VARNO_SECRET_KEY' : '',
+    jwtSecret === DEV_JWT_SECRET ? 'VARNO_JWT_SECRET' : '',
+  ].filter(Boolean);
+  if (!isLoopbackHost(host) && published.length > 0 && text(env, 'VARNO_ALLOW_DEV_KEYS') !== '1') {
+    const names = published.join(', ');
+    throw new SettingsError(
+      `HOST ${host} can be reached from other machines, but ${names} still hold the development ` +
+        `values published in this repository. Set ${names} to values of your own, or set ` +
+        'VARNO_ALLOW_DEV_KEYS=1 to serve with the published ones anyway.',
+    );
+  }
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port,
     dataDir: dataDir ? (isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir)) : defaultDataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
-    publishableKey: text(env, 'VARNO_PUBLISHABLE_KEY') ?? DEV_PUBLISHABLE_KEY,
-    secretKey: text(env, 'VARNO_SECRET_KEY') ?? DEV_SECRET_KEY,
+    publishableKey,
+    secretKey,
     jwtSecret,
     simulator: !/^(off|0|false|no)$/i.test(text(env, 'VARNO_SIM') ?? 'on'),
     simulatorSpeed: number(env, 'VARNO_SIM_SPEED', 1, 0.1, 1000),

@@ -1,4 +1,5 @@
 /** Phone sign-in through the real supabase-js client, as the rider app does it. */
+import { createHash } from 'node:crypto';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -30,7 +31,7 @@ function authError(error: unknown): {
 }
 
 describe('signing up and signing in', () => {
-  it('creates the account with its sign-up data and signs in with the delivered code', async () => {
+  it('creates the account, signs in with the delivered code, and takes the name and e-mail after', async () => {
     const phone = freshNumber();
     const sb = backend.client();
     const sent = await sb.auth.signInWithOtp({
@@ -54,15 +55,24 @@ describe('signing up and signing in', () => {
     expect(data.session?.refresh_token).toBeTruthy();
     expect(data.user?.phone).toBe(phone.slice(1));
     expect(states).toContain('SIGNED_IN');
+    const profile = () =>
+      sb.from('profiles').select('full_name,phone,email,role').eq('id', data.user!.id).maybeSingle();
+    // Sent before the number was proven, the sign-up data was not kept.
+    expect((await profile()).data).toEqual({ full_name: null, phone, email: null, role: 'rider' });
 
-    // The profile takes the trimmed sign-up data, but never a role from it.
-    const profile = await sb
-      .from('profiles')
-      .select('full_name,phone,email,role')
-      .eq('id', data.user!.id)
-      .maybeSingle();
-    expect(profile.error).toBeNull();
-    expect(profile.data).toEqual({ full_name: 'Meena S', phone, email: 'meena@example.com', role: 'rider' });
+    const updated = await sb.auth.updateUser({
+      data: { full_name: '  Meena S ', email: 'meena@example.com', role: 'admin' },
+    });
+    expect(updated.error).toBeNull();
+    expect(updated.data.user?.user_metadata).toEqual({ full_name: 'Meena S', email: 'meena@example.com' });
+    expect(states).toContain('USER_UPDATED');
+    // The profile takes the trimmed data, but never a role from it.
+    expect((await profile()).data).toEqual({
+      full_name: 'Meena S',
+      phone,
+      email: 'meena@example.com',
+      role: 'rider',
+    });
   });
 
   it('signs an existing rider in without sign-up data', async () => {
@@ -100,6 +110,24 @@ describe('signing up and signing in', () => {
     });
     const { rows } = await backend.db.query('select 1 from auth.users where phone = $1', [phone.slice(1)]);
     expect(rows).toHaveLength(0);
+  });
+
+  it('gives the number of a soft-deleted account a new account, as the hosted service does', async () => {
+    const phone = freshNumber();
+    const first = backend.client();
+    expect((await first.auth.signInWithOtp({ phone })).error).toBeNull();
+    const old = await first.auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    await backend.db.query('update auth.users set deleted_at = now() where id = $1', [old.data.user!.id]);
+
+    const again = backend.client();
+    for (const shouldCreateUser of [false, true]) {
+      const sent = await again.auth.signInWithOtp({ phone, options: { shouldCreateUser } });
+      expect(sent.error?.status ?? 200).toBeLessThan(500);
+    }
+    const fresh = await again.auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    expect(fresh.error).toBeNull();
+    expect(fresh.data.user?.id).not.toBe(old.data.user!.id);
+    expect(fresh.data.user?.phone).toBe(phone.slice(1));
   });
 
   it.each([
@@ -179,6 +207,31 @@ describe('codes', () => {
       expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });
 
+  it('sends a number ten codes a day, then refuses with a message the rider can read', async () => {
+    const phone = freshNumber();
+    const allowNewCode = () =>
+      backend.db.query(
+        `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
+        [phone.slice(1)],
+      );
+    for (let i = 0; i < 10; i++) {
+      expect((await backend.client().auth.signInWithOtp({ phone })).error).toBeNull();
+      await allowNewCode();
+    }
+    const capped = await backend.client().auth.signInWithOtp({ phone });
+    expect(authError(capped.error)).toMatchObject({
+      status: 429,
+      message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
+    });
+    // The last code that went out still signs the rider in; test numbers are never counted.
+    const last = await backend
+      .client()
+      .auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    expect(last.error).toBeNull();
+    for (let i = 0; i < 12; i++)
+      expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
+  });
+
   it('stores codes only as hashes', async () => {
     const phone = freshNumber();
     const { code } = await sentTo(phone);
@@ -192,7 +245,7 @@ describe('codes', () => {
 });
 
 describe('sessions', () => {
-  it('refreshes with rotation, and a reused refresh token ends the whole session', async () => {
+  it('refreshes with rotation, honours the reuse interval, and past it a reused token ends the session', async () => {
     const sb = await backend.signedIn(RIDER_A.phone);
     const first = (await sb.auth.getSession()).data.session!;
     const refreshed = await sb.auth.refreshSession();
@@ -201,12 +254,30 @@ describe('sessions', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(RIDER_A.id);
 
+    // A client that lost the answer presents the old token again: it gets the live successor.
+    const lost = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(lost.error).toBeNull();
+    expect(lost.data.session?.refresh_token).toBe(second.refresh_token);
+
+    const third = (await backend.client().auth.refreshSession({ refresh_token: second.refresh_token })).data
+      .session!;
+    // Within the reuse interval even an older token still trades.
+    const within = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(within.error).toBeNull();
+
+    await backend.db.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds'
+       where revoked and session_id = (select session_id from auth.refresh_tokens where token_hash = $1)`,
+      [createHash('sha256').update(third.refresh_token).digest('hex')],
+    );
     const thief = backend.client();
-    const reuse = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    const reuse = await thief.auth.refreshSession({ refresh_token: second.refresh_token });
     expect(authError(reuse.error)).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     // The family is gone: the newest token of the session no longer works either.
-    const after = await backend.client().auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(authError(after.error)).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    for (const token of [third.refresh_token, within.data.session!.refresh_token]) {
+      const after = await backend.client().auth.refreshSession({ refresh_token: token });
+      expect(authError(after.error)).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    }
   });
 
   it('reads the current user and signs out for good', async () => {
@@ -322,21 +393,19 @@ describe.each([
     expect(statuses.filter((status) => status === 200)).toHaveLength(1);
   });
 
-  test('one refresh token presented in parallel: one rotation wins and the family then ends', async () => {
+  test('one refresh token presented in parallel: every refresh gets the one successor, which then works', async () => {
     const sb = await target.signedIn(RIDER_A.phone);
     const token = (await sb.auth.getSession()).data.session!.refresh_token;
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => target.client().auth.refreshSession({ refresh_token: token })),
     );
-    const won = answers.filter((answer) => answer.error === null);
-    expect(won).toHaveLength(1);
-    // The first loser ends the family; the later ones find the token gone with it.
-    const lost = answers.filter((answer) => answer.error !== null).map((a) => authError(a.error).code);
-    expect(lost).toContain('refresh_token_already_used');
-    const ended = ['refresh_token_already_used', 'refresh_token_not_found'];
-    expect(lost.filter((code) => !ended.includes(code ?? ''))).toEqual([]);
-    const next = won[0]!.data.session!.refresh_token;
+    expect(answers.map((answer) => answer.error)).toEqual(Array(8).fill(null));
+    const issued = new Set(answers.map((answer) => answer.data.session!.refresh_token));
+    expect(issued.size).toBe(1);
+    const next = [...issued][0]!;
     const after = await target.client().auth.refreshSession({ refresh_token: next });
-    expect(authError(after.error)).toMatchObject({ code: 'refresh_token_not_found' });
+    expect(after.error).toBeNull();
+    const user = await target.client().auth.getUser(after.data.session!.access_token);
+    expect(user.data.user?.id).toBe(RIDER_A.id);
   });
 });

@@ -123,10 +123,36 @@ describe('sign-in codes over WhatsApp', () => {
     expect(error).toBeNull();
   });
 
+  it('sends a number ten codes a day, then answers the rider with the cap, counted by the hook', async () => {
+    const phone = '+919876500003';
+    const ask = () => backend.client().auth.signInWithOtp({ phone });
+    const allowNewCode = () =>
+      backend.db.query(
+        `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
+        [phone.slice(1)],
+      );
+    for (let i = 0; i < 10; i++) {
+      expect((await ask()).error).toBeNull();
+      await allowNewCode();
+    }
+    const capped = await ask();
+    expect(capped.error).toBeInstanceOf(AuthApiError);
+    expect(capped.error).toMatchObject({
+      status: 429,
+      message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
+    });
+    expect(sent).toHaveLength(10);
+    const { rows } = await backend.db.query('select sent from public.sign_in_code_counts where phone = $1', [
+      phone.slice(1),
+    ]);
+    expect(rows).toEqual([{ sent: 10 }]);
+  });
+
   it('will not start with only part of the WhatsApp settings', () => {
     const partial: Record<string, string> = { ...WHATSAPP };
     delete partial.WHATSAPP_TEMPLATE_NAME;
-    const start = () => createCodeDelivery({ env: (name) => partial[name], outbox: new Outbox() });
+    const start = () =>
+      createCodeDelivery({ env: (name) => partial[name], outbox: new Outbox(), db: backend.db });
     expect(start).toThrow(SettingsError);
     expect(start).toThrow(/missing WHATSAPP_TEMPLATE_NAME$/);
   });

@@ -143,7 +143,11 @@ describe("the driver's side", () => {
     );
     expect(await as(NEAR, 'public.driver_accept_offer($1)', [id])).toMatchObject({ status: 'accepted' });
     expect(await as(NEAR, 'public.driver_arrive($1)', [id])).toMatchObject({ status: 'arriving' });
-    expect(await refused(NEAR, 'public.driver_start_trip($1, $2)', [id, '0000'])).toBe('Wrong ride code');
+    expect(await as(NEAR, 'public.driver_start_trip($1, $2)', [id, '0000'])).toMatchObject({
+      status: 'arriving',
+      refused: 'wrong_code',
+      message: 'Wrong ride code',
+    });
     expect(await refused(NEAR, 'public.driver_complete_trip($1)', [id])).toMatch(
       /Cannot complete a trip that is arriving/,
     );

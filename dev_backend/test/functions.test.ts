@@ -95,8 +95,12 @@ describe('route-fare', () => {
     expect(status).toBe(200);
     const geometry = body.geometry as number[][];
     expect(geometry.length).toBeGreaterThan(2);
-    expect(geometry[0]).toEqual(BUS_STAND);
-    expect(geometry.at(-1)).toEqual(SILVER_BEACH);
+    // The route runs from where it joins the road near each stop, within 400 m (about 0.0036°).
+    for (const [end, stop] of [
+      [geometry[0]!, BUS_STAND],
+      [geometry.at(-1)!, SILVER_BEACH],
+    ] as const)
+      expect(Math.hypot(end[0]! - stop[0]!, end[1]! - stop[1]!)).toBeLessThan(0.0036);
     expect(Number.isInteger(body.distance_m)).toBe(true);
     expect(Number.isInteger(body.duration_s)).toBe(true);
     const fares = body.fares as Record<string, unknown>[];

@@ -131,6 +131,8 @@ describe('server functions under Deno', () => {
       {
         SUPABASE_URL: backend.url,
         SUPABASE_ANON_KEY: settings.publishableKey,
+        // request-ride books and the send-SMS hook counts codes as service_role.
+        SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
         VARNO_ROUTING_URL: `${backend.url}/dev/osrm`,
       },
     );

@@ -127,11 +127,12 @@ describe.skipIf(!server)('racing steps on PostgreSQL', () => {
     );
     const book = () =>
       settled(
-        asRider(
-          riderB,
-          `select public.request_ride('local', 'sedan', 'Bus Stand', 79.768, 11.7447, 'Silver Beach', 79.7903,
-             11.7426, null, 2600, 540, null, 1, 0, null)`,
-          [],
+        asCaller(db, { role: 'service_role' }, (tx) =>
+          tx.query(
+            `select public.request_ride($1, 'local', 'sedan', 'Bus Stand', 79.768, 11.7447, 'Silver Beach',
+               79.7903, 11.7426, null, 2600, 540, null, 1, 0, null)`,
+            [riderB],
+          ),
         ),
       );
     const outcomes = await Promise.all(Array.from({ length: 6 }, book));

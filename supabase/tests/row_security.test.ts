@@ -101,11 +101,12 @@ const rateAs = (tripId: string, rider: string, rating = 5, comment = 'Smooth rid
   params: [tripId, rider, rating, comment],
 });
 
-// What the auth service writes on sign-up; the trigger makes the profile from it.
+// A user created with the number already proven (by the operator or the seed); the trigger makes
+// the profile from its metadata. Sign-up data of an unproven number is sign_up_data.test.ts's.
 const signUp = (user: { phone?: string; email?: string; meta: unknown }) =>
-  `insert into auth.users (id, aud, role, phone, email, raw_user_meta_data) values (
+  `insert into auth.users (id, aud, role, phone, email, raw_user_meta_data, phone_confirmed_at) values (
     '${newUser}', 'authenticated', 'authenticated', ${user.phone ? quote(user.phone) : 'null'},
-    ${user.email ? quote(user.email) : 'null'}, ${quote(JSON.stringify(user.meta))}
+    ${user.email ? quote(user.email) : 'null'}, ${quote(JSON.stringify(user.meta))}, now()
   );`;
 
 const rideOtp = (tripId: string) => ({
@@ -151,10 +152,10 @@ const cases: Case[] = [
     want: [{ id: newUser, role: 'rider', full_name: 'Kavya Devi', email: 'kavya@example.com', phone: '+919000000009' }],
   },
   {
-    caller: 'newUser', table: 'profiles', action: 'sign-up', what: 'cuts oversized values to the column limits',
+    caller: 'newUser', table: 'profiles', action: 'sign-up', what: 'cuts oversized values to sensible lengths',
     before: signUp({ phone: '9'.repeat(40), meta: { full_name: 'K'.repeat(5000), email: `${'k'.repeat(400)}@example.com` } }),
     sql: 'select role, char_length(full_name) as name_length, char_length(email) as email_length, phone from public.profiles',
-    want: [{ role: 'rider', name_length: 200, email_length: 320, phone: `+${'9'.repeat(31)}` }],
+    want: [{ role: 'rider', name_length: 100, email_length: 254, phone: `+${'9'.repeat(31)}` }],
   },
   {
     caller: 'newUser', table: 'profiles', action: 'sign-up', what: 'copes with metadata that is not an object',

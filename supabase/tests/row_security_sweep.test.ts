@@ -56,6 +56,8 @@ const tables: Record<string, TableRule> = {
     insert: { row: { trip_id: tripA, rider_id: riderA, rating: 5, comment: 'Smooth ride' }, by: ['riderA'] },
   },
   trip_offers: backendOnly,
+  sign_in_code_counts: backendOnly,
+  offer_code_tries: backendOnly,
 };
 
 /** What a call with every argument null does: refused, stopped as not a driver, or run. */
@@ -86,6 +88,10 @@ const routines: Record<string, Record<Who, Call>> = {
   // Triggers and helpers the procedures call as their owner.
   set_updated_at: nobody,
   handle_new_user: nobody,
+  clean_user_metadata: nobody,
+  profile_from_user_metadata: nobody,
+  // The send-SMS hook's, as service_role.
+  count_sign_in_code: nobody,
   trips_guard_status: nobody,
   check_fare_request: nobody,
   price_option: nobody,
@@ -93,9 +99,16 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   dispatch_trips: nobody,
+  dispatch_release_offers: nobody,
+  dispatch_nearest_driver: nobody,
+  dispatch_next_trip: nobody,
+  dispatch_round: nobody,
+  check_offer_code_tries: nobody,
+  note_offer_code_try: nobody,
+  // Booking is the request-ride function's, as the service role, at the price it works out.
+  request_ride: nobody,
   // The rider's side.
   quote_fares: anyUser,
-  request_ride: anyUser,
   rider_trip_status: anyUser,
   cancel_ride: anyUser,
   customer_ride_otp: anyUser,

@@ -4,7 +4,7 @@
 export { varnoConfig, readConfig } from './config.ts';
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
-export type { RoleResult, Clock, RideRequest } from './backend/VarnoBackend.ts';
+export type { RoleResult, Clock, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

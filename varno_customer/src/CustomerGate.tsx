@@ -41,21 +41,18 @@ export function ProgressPage() {
 }
 
 function backendGate(first?: GateScreen): GateModel {
-  const auth = VarnoBackend.db.auth;
   return new GateModel(
     {
       hasSession: async () => {
-        const signedIn = (await auth.getSession()).data.session !== null;
+        // The device's own record: a session whose refresh could not reach the backend stays.
+        const signedIn = await VarnoBackend.hasSession();
         // A rider with a session is almost always shown home: its code loads during the role read,
         // once the progress page has painted, so it does not hold up that first paint. A failed
         // load shows where the screen itself awaits it.
         if (signedIn) afterFirstPaint(() => loadHome().catch(() => undefined));
         return signedIn;
       },
-      onChange: (listener) => {
-        const { data } = auth.onAuthStateChange(() => listener());
-        return () => data.subscription.unsubscribe();
-      },
+      onChange: (listener) => VarnoBackend.onSessionChange(() => listener()),
     },
     () => VarnoBackend.currentRole(),
     first,

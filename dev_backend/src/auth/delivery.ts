@@ -5,8 +5,12 @@
  * development outbox.
  */
 import { randomUUID } from 'node:crypto';
-import sendSmsHook from '../../../supabase/functions/send-sms-hook/handler.ts';
+import sendSmsHook, {
+  DAILY_CAP_REACHED,
+  DAILY_CAP_STATUS,
+} from '../../../supabase/functions/send-sms-hook/handler.ts';
 import { signWebhook } from '../../../supabase/functions/_shared/standard_webhooks.ts';
+import type { Sql } from '../db/database.ts';
 import type { Outbox } from '../dev/outbox.ts';
 import { SettingsError } from '../settings.ts';
 import { readAuthConfig } from '../supabase_config.ts';
@@ -17,6 +21,8 @@ export type CodeDelivery = (phoneDigits: string, code: string) => Promise<void>;
 export interface DeliveryDeps {
   env: (name: string) => string | undefined;
   outbox: Outbox;
+  /** Where the outbox counts codes against the daily cap, as the hook does on the hosted project. */
+  db: Sql;
 }
 
 const WHATSAPP_SETTINGS = [
@@ -56,9 +62,22 @@ export function deliversOverWhatsApp(env: (name: string) => string | undefined):
   return WHATSAPP_SETTINGS.every((name) => env(name)?.trim());
 }
 
-export function createCodeDelivery({ env, outbox }: DeliveryDeps): CodeDelivery {
+export function createCodeDelivery({ env, outbox, db }: DeliveryDeps): CodeDelivery {
   const present = WHATSAPP_SETTINGS.filter((name) => env(name)?.trim());
-  if (present.length === 0) return async (phoneDigits, code) => outbox.deliver(phoneDigits, code);
+  // The hosted service sends nothing to its test numbers, so they are never counted.
+  const { testCodes } = readAuthConfig();
+  if (present.length === 0) {
+    return async (phoneDigits, code) => {
+      if (!testCodes.has(phoneDigits)) {
+        const { rows } = await db.query<{ ok: boolean }>('select public.count_sign_in_code($1) as ok', [
+          phoneDigits,
+        ]);
+        // What the hosted service makes of the hook's answer at the cap.
+        if (!rows[0]?.ok) throw new AuthError(DAILY_CAP_STATUS, 'unknown', DAILY_CAP_REACHED);
+      }
+      outbox.deliver(phoneDigits, code);
+    };
+  }
   if (present.length < WHATSAPP_SETTINGS.length) {
     const missing = WHATSAPP_SETTINGS.filter((name) => !present.includes(name));
     throw new SettingsError(
@@ -66,8 +85,6 @@ export function createCodeDelivery({ env, outbox }: DeliveryDeps): CodeDelivery 
     );
   }
   // The hosted service sends nothing to its test numbers; here they keep the outbox.
-  const { testCodes } = readAuthConfig();
-
   return async (phoneDigits, code) => {
     if (testCodes.has(phoneDigits)) return outbox.deliver(phoneDigits, code);
     const secret = env('SEND_SMS_HOOK_SECRET') ?? '';

@@ -3,6 +3,7 @@
  * real supabase-js client runs against it unchanged.
  */
 import { randomUUID } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import type { Database } from '../db/database.ts';
 import { TokenError, verifyAccessToken } from '../gateway/caller.ts';
@@ -13,14 +14,55 @@ import type { CodeDelivery } from './delivery.ts';
 import { hashCode, newCode, resendWait, spendCode, storeCode } from './codes.ts';
 import { AuthError, authErrorResponse, invalidCode, validationFailed } from './errors.ts';
 import { normalisePhone } from './phone.ts';
+import { AuthRateLimits, type LimitedRequest } from './rate_limits.ts';
 import { type TokenContext, endSessions, refreshSession, sessionExists, startSession } from './sessions.ts';
 import { createPhoneUser, findUserById, findUserByPhone, userJson } from './users.ts';
+
+interface PhoneCodeRow {
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  spent: boolean;
+}
 
 export interface AuthDeps {
   db: Database;
   settings: Settings;
   config: AuthConfig;
   deliver: CodeDelivery;
+  /** The rate limits to apply; config.toml's when not given, none when false. */
+  rateLimits?: AuthRateLimits | false;
+}
+
+/** Deeper than any body of this API: past it a body is refused before anything reads it. */
+const MAX_BODY_DEPTH = 16;
+/** Sign-up data beyond this is refused outright; the database keeps only a name and an e-mail. */
+export const MAX_USER_DATA_BYTES = 1024;
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The `data` of a request: user metadata as the caller sent it, checked for shape and size. */
+function userData(value: unknown): Record<string, unknown> {
+  const data = value ?? {};
+  if (!isObject(data)) throw validationFailed('data must be an object');
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_DATA_BYTES) {
+    throw new AuthError(
+      413,
+      'request_too_large',
+      `User data is too large: at most ${MAX_USER_DATA_BYTES} bytes (a full name and an e-mail)`,
+    );
+  }
+  return data;
 }
 
 async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
@@ -35,16 +77,26 @@ async function body(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   }
   if (!isObject(value))
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: not an object');
+  if (deeperThan(value, MAX_BODY_DEPTH))
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: nested too deeply');
   return value;
 }
 
 export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   const { db, settings, config, deliver } = deps;
   const app = new Hono<AppEnv>();
+  const limits = deps.rateLimits ?? new AuthRateLimits(config.rateLimits);
+  // The hosted service keys its limits by the caller's address.
+  const limit = (c: Context<AppEnv>, kind: LimitedRequest) => {
+    if (limits && !limits.allowRequest(kind, getConnInfo(c).remote.address ?? 'unknown')) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  };
   const tokens = (c: { req: { url: string } }): TokenContext => ({
     settings,
     issuer: `${new URL(c.req.url).origin}/auth/v1`,
     accessTokenSeconds: config.accessTokenSeconds,
+    reuseIntervalSeconds: config.refreshTokenReuseSeconds,
   });
 
   app.onError((error, c) => {
@@ -53,6 +105,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   });
 
   app.post('/otp', async (c) => {
+    limit(c, 'otp');
     const input = await body(c);
     if (input.email !== undefined)
       throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
@@ -62,19 +115,24 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       throw validationFailed('Invalid channel: use sms or whatsapp');
     const createUser = input.create_user ?? true;
     if (typeof createUser !== 'boolean') throw validationFailed('create_user must be a boolean');
-    const data = input.data ?? {};
-    if (!isObject(data)) throw validationFailed('data must be an object');
+    // Kept only when it creates the user, and then only what the database's trigger lets through.
+    const data = userData(input.data);
 
     const testCode = config.testCodes.get(phone);
     const code = testCode ?? newCode();
-    await db.transaction(async (tx) => {
+    const codeHash = hashCode(settings.jwtSecret, phone, code);
+    const previous = await db.transaction(async (tx) => {
       const user = await findUserByPhone(tx, phone);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         await createPhoneUser(tx, phone, data);
       }
       const interval = testCode ? 0 : config.resendIntervalSeconds;
-      if (!(await storeCode(tx, phone, hashCode(settings.jwtSecret, phone, code), interval))) {
+      const before = await tx.query<PhoneCodeRow>(
+        `select code_hash, sent_at, expires_at, failed_attempts, spent from auth.phone_codes where phone = $1`,
+        [phone],
+      );
+      if (!(await storeCode(tx, phone, codeHash, interval))) {
         const wait = Math.max(1, await resendWait(tx, phone, interval));
         throw new AuthError(
           429,
@@ -82,21 +140,43 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
           `For security purposes, you can only request this after ${wait} seconds.`,
         );
       }
+      return before.rows[0];
     });
     try {
+      // Test numbers get no message, so they are not counted.
+      if (!testCode && limits && !limits.allowSms()) {
+        throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+      }
       await deliver(phone, code);
     } catch (error) {
-      // A code that never went out must not hold the number back from asking again.
-      await db.query('delete from auth.phone_codes where phone = $1 and code_hash = $2', [
-        phone,
-        hashCode(settings.jwtSecret, phone, code),
-      ]);
+      // A code that never went out must not hold the number back from asking again, nor take away
+      // the code sent before it (it was sent at least the resend interval ago), as on the hosted
+      // service, which stores a code only once it went out.
+      if (previous) {
+        await db.query(
+          `update auth.phone_codes set code_hash = $3, sent_at = $4, expires_at = $5, failed_attempts = $6,
+             spent = $7
+           where phone = $1 and code_hash = $2`,
+          [
+            phone,
+            codeHash,
+            previous.code_hash,
+            previous.sent_at,
+            previous.expires_at,
+            previous.failed_attempts,
+            previous.spent,
+          ],
+        );
+      } else {
+        await db.query('delete from auth.phone_codes where phone = $1 and code_hash = $2', [phone, codeHash]);
+      }
       throw error;
     }
     return c.json({ message_id: randomUUID() });
   });
 
   app.post('/verify', async (c) => {
+    limit(c, 'verify');
     const input = await body(c);
     if (input.type !== 'sms') throw validationFailed('Verify type must be sms');
     const phone = normalisePhone(input.phone);
@@ -119,6 +199,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   });
 
   app.post('/token', async (c) => {
+    limit(c, 'refresh');
     const grant = c.req.query('grant_type');
     if (grant !== 'refresh_token')
       throw validationFailed('Unsupported grant_type: only refresh_token is served here');
@@ -161,6 +242,37 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     const user = await findUserById(db, sub);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.json(userJson(user));
+  });
+
+  // The signed-in user's own metadata: the app writes the name and e-mail here once the code is
+  // verified. Keys with null are removed, as the hosted service does.
+  app.put('/user', async (c) => {
+    const { sub, sessionId } = await bearerClaims(c.req.header('authorization'));
+    const input = await body(c);
+    for (const field of ['email', 'phone', 'password', 'nonce']) {
+      if (input[field] !== undefined && input[field] !== null && input[field] !== '') {
+        throw new AuthError(422, 'validation_failed', `Changing ${field} is not offered here`);
+      }
+    }
+    const changes = userData(input.data);
+    const user = await db.transaction(async (tx) => {
+      if (!(await sessionExists(tx, sessionId))) {
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      }
+      const current = await findUserById(tx, sub);
+      if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      const meta: Record<string, unknown> = { ...(current.raw_user_meta_data ?? {}) };
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) delete meta[key];
+        else meta[key] = value;
+      }
+      await tx.query(
+        'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1::uuid',
+        [sub, JSON.stringify(meta)],
+      );
+      return findUserById(tx, sub);
+    });
+    return c.json(userJson(user!));
   });
 
   app.post('/logout', async (c) => {

@@ -38,6 +38,22 @@ export async function createPhoneUser(
   phone: string,
   metadata: Record<string, unknown>,
 ): Promise<UserRow> {
+  // The hosted service frees a soft-deleted user's number (it obfuscates the phone and the identity
+  // when it soft-deletes), so the number signs up afresh; a row deleted here by hand gets the same.
+  const freed = await sql.query<{ id: string }>(
+    `update auth.users set phone = 'deleted:' || id::text, updated_at = now()
+     where phone = $1 and deleted_at is not null returning id::text`,
+    [phone],
+  );
+  if (freed.rows.length > 0) {
+    await sql.query(
+      `update auth.identities set provider_id = 'deleted:' || user_id::text
+       where provider = 'phone' and user_id = any($1::uuid[])`,
+      [freed.rows.map((row) => row.id)],
+    );
+    // The old account's code and its resend wait went with it.
+    await sql.query('delete from auth.phone_codes where phone = $1', [phone]);
+  }
   const { rows } = await sql.query<UserRow & Record<string, unknown>>(
     `insert into auth.users (
        instance_id, id, aud, role, phone, raw_app_meta_data, raw_user_meta_data, created_at, updated_at,

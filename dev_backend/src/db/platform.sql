@@ -134,6 +134,9 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 
+-- A rotated token's successor, sealed under a key derived from the rotated token (sessions.ts).
+alter table auth.refresh_tokens add column if not exists successor text;
+
 create table if not exists auth.phone_codes (
   phone text primary key,
   code_hash text not null,

@@ -60,11 +60,9 @@ describe('route', () => {
       code: 'Ok',
       estimate: true,
       note: expect.stringMatching(/not a real road route/),
-      waypoints: [
-        { location: [79.768, 11.7447], name: '', distance: 0, hint: '' },
-        { location: [79.7903, 11.7426], name: '', distance: 0, hint: '' },
-      ],
     });
+    expect(body.waypoints).toHaveLength(2);
+    for (const waypoint of body.waypoints) expect(waypoint).toMatchObject({ name: '', hint: '' });
     const [only] = body.routes;
     expect(body.routes).toHaveLength(1);
     expect(only).toMatchObject({ weight_name: 'routability', geometry: { type: 'LineString' } });
@@ -74,16 +72,36 @@ describe('route', () => {
     expect(only!.weight).toBe(only!.duration);
   });
 
-  it('prices 1.3 times the straight line, slower in town than on the highway', async () => {
+  it('starts and ends where it joins the road, 20 to 380 m from each point, as a real router does', async () => {
+    const distances: number[] = [];
+    for (const coordinates of [`${BUS_STAND};${SILVER_BEACH}`, `${CHIDAMBARAM};${CHENNAI_AIRPORT}`]) {
+      const body = await route(coordinates);
+      const given = coordinates.split(';').map((pair) => pair.split(',').map(Number) as [number, number]);
+      const line = body.routes[0]!.geometry!.coordinates;
+      expect(line[0]).toEqual(body.waypoints[0]!.location);
+      expect(line.at(-1)).toEqual(body.waypoints[1]!.location);
+      body.waypoints.forEach((waypoint, i) => {
+        const offRoad = distanceMeters(at(given[i]!), at(waypoint.location));
+        expect(waypoint.distance).toBeCloseTo(offRoad, 0);
+        expect(offRoad).toBeGreaterThanOrEqual(19.5);
+        expect(offRoad).toBeLessThanOrEqual(380.5);
+        distances.push(waypoint.distance);
+      });
+    }
+    // Each point its own road: not one offset for all.
+    expect(new Set(distances).size).toBe(distances.length);
+  });
+
+  it('prices 1.3 times the straight line at free-flow car speeds, slower in town than on open roads', async () => {
     // A degree of latitude north from Cuddalore: 111.2 km straight.
     const degree = (await route('79.768,11;79.768,12')).routes[0]!;
-    expect(degree.distance / 111_195).toBeCloseTo(1.3, 2);
+    expect(degree.distance / 111_195).toBeCloseTo(1.3, 1);
 
     const trips: [string, number, number][] = [
-      [`${BUS_STAND};${SILVER_BEACH}`, 21, 26],
-      [`${BUS_STAND};${CHIDAMBARAM}`, 33, 42],
-      [`${BUS_STAND};${CHENNAI_AIRPORT}`, 42, 50],
-      ['79.768,11.7447;78.7097,10.7654;80.2754,13.0827', 42, 50],
+      [`${BUS_STAND};${SILVER_BEACH}`, 33, 42],
+      [`${BUS_STAND};${CHIDAMBARAM}`, 60, 72],
+      [`${BUS_STAND};${CHENNAI_AIRPORT}`, 72, 80],
+      ['79.768,11.7447;78.7097,10.7654;80.2754,13.0827', 72, 80],
     ];
     let slowest = 0;
     for (const [coordinates, min, max] of trips) {
@@ -104,8 +122,6 @@ describe('route', () => {
     for (const coordinates of [`${BUS_STAND};${SILVER_BEACH}`, `${BUS_STAND};${CHENNAI_AIRPORT}`]) {
       const body = await route(coordinates);
       const line = body.routes[0]!.geometry!.coordinates;
-      expect(line[0]).toEqual(body.waypoints[0]!.location);
-      expect(line.at(-1)).toEqual(body.waypoints[1]!.location);
       const gaps = line.slice(1).map((p, i) => distanceMeters(at(line[i]!), at(p)));
       expect(Math.min(...gaps)).toBeGreaterThan(40);
       expect(Math.max(...gaps)).toBeLessThan(60);
@@ -137,25 +153,18 @@ describe('route', () => {
     const { legs, distance, geometry } = body.routes[0]!;
     expect(legs).toHaveLength(2);
     expect(distance).toBeCloseTo(legs[0]!.distance + legs[1]!.distance, 1);
-    expect(geometry!.coordinates).toContainEqual([79.7903, 11.7426]);
-    expect(body.waypoints.map((w) => w.location)).toEqual([
-      [79.768, 11.7447],
-      [79.7903, 11.7426],
-      [79.6936, 11.3993],
-    ]);
+    expect(geometry!.coordinates).toContainEqual(body.waypoints[1]!.location);
+    expect(body.waypoints).toHaveLength(3);
   });
 
   it('gives a zero route for the same start and end', async () => {
-    const { routes } = await route(`${BUS_STAND};${BUS_STAND}`);
+    const { routes, waypoints } = await route(`${BUS_STAND};${BUS_STAND}`);
+    const joined = waypoints[0]!.location;
+    expect(waypoints[1]!.location).toEqual(joined);
     expect(routes[0]).toMatchObject({
       distance: 0,
       duration: 0,
-      geometry: {
-        coordinates: [
-          [79.768, 11.7447],
-          [79.768, 11.7447],
-        ],
-      },
+      geometry: { coordinates: [joined, joined] },
     });
   });
 

@@ -1,7 +1,9 @@
 /**
  * An OSRM-compatible driving router for working offline. There is no road network behind it: each
- * leg is drawn as a gently bent line and priced as 1.3 times the straight distance at city-to-
- * highway speeds. Answers say so in `estimate` and `note`, and keep OSRM's shape otherwise.
+ * leg is drawn as a gently bent line and priced as 1.3 times the straight distance at the free-flow
+ * speeds of OSRM's car profile, which knows no traffic (the functions add it, as they do for the
+ * real router). As a real router does, it joins the road some way from each given point and starts
+ * and ends its route there. Answers say so in `estimate` and `note`, and keep OSRM's shape otherwise.
  */
 import type { Context } from 'hono';
 import { Hono } from 'hono';
@@ -17,10 +19,18 @@ const MAX_STRAIGHT_M = 3_000_000;
 const SIMPLIFIED_SEGMENTS = 256;
 const NOTE = 'Estimated from straight lines by the local development router; not a real road route';
 
-/** Town traffic for short trips, rising towards highway speed for long ones. */
+/**
+ * Free-flow speed by trip length, as the car profile times empty roads: about 35 km/h across
+ * town, rising towards 80 km/h for long trips on open roads (recorded answers of the real router
+ * run about 77 km/h there).
+ */
 export function speedKmh(roadMeters: number): number {
-  return 22 + (28 * roadMeters) / (roadMeters + 40_000);
+  return 30 + (50 * roadMeters) / (roadMeters + 15_000);
 }
+
+/** How far from a given point the route joins the road: the real router's answers ran 21–379 m. */
+const SNAP_MIN_M = 20;
+const SNAP_SPREAD_M = 360;
 
 function hash(text: string): number {
   let h = 0x811c9dc5;
@@ -51,6 +61,19 @@ export function estimatedRoad(from: LatLon, to: LatLon): LatLon[] {
   }
   line.push(b);
   return flip ? line.reverse() : line;
+}
+
+/**
+ * Where the route joins the road near a point: a fixed direction and distance for each point, as
+ * the nearest road would be. The distance is what OSRM reports as the waypoint's `distance`.
+ */
+export function snapToRoad(point: LatLon): { location: LatLon; distance: number } {
+  const seed = hash(`snap ${point.lon},${point.lat}`);
+  const meters = SNAP_MIN_M + (seed % (SNAP_SPREAD_M + 1));
+  const direction = (((seed >>> 9) & 0xffff) / 0x10000) * 2 * Math.PI;
+  const moved = offset(point, direction, meters);
+  const location = { lat: round6(moved.lat), lon: round6(moved.lon) };
+  return { location, distance: round1(distanceMeters(point, location)) };
 }
 
 function simplify(line: LatLon[]): LatLon[] {
@@ -118,9 +141,12 @@ function route(c: Context): Response {
   // reachable by road from here is 3000 km away.
   if (waypoints.some((p) => p.lat === 0 && p.lon === 0))
     throw new OsrmError('NoRoute', 'Impossible route between points');
-  const straight = waypoints.slice(1).map((to, i) => distanceMeters(waypoints[i]!, to));
-  if (straight.reduce((sum, d) => sum + d, 0) > MAX_STRAIGHT_M)
+  if (waypoints.slice(1).reduce((sum, to, i) => sum + distanceMeters(waypoints[i]!, to), 0) > MAX_STRAIGHT_M)
     throw new OsrmError('NoRoute', 'Impossible route between points');
+  // The route runs between the points where it joins the road, not the points given.
+  const snapped = waypoints.map(snapToRoad);
+  const ends = snapped.map((snap) => snap.location);
+  const straight = ends.slice(1).map((to, i) => distanceMeters(ends[i]!, to));
 
   const legs = straight.map((d) => {
     const distance = round1(d * DETOUR_FACTOR);
@@ -132,9 +158,9 @@ function route(c: Context): Response {
 
   let geometry: { type: 'LineString'; coordinates: number[][] } | undefined;
   if (overview !== 'false') {
-    const line: LatLon[] = [waypoints[0]!];
-    for (let i = 1; i < waypoints.length; i++) {
-      const leg = estimatedRoad(waypoints[i - 1]!, waypoints[i]!);
+    const line: LatLon[] = [ends[0]!];
+    for (let i = 1; i < ends.length; i++) {
+      const leg = estimatedRoad(ends[i - 1]!, ends[i]!);
       line.push(...(overview === 'simplified' ? simplify(leg) : leg).slice(1));
     }
     geometry = { type: 'LineString', coordinates: line.map((p) => [p.lon, p.lat]) };
@@ -143,7 +169,12 @@ function route(c: Context): Response {
   return c.json({
     code: 'Ok',
     routes: [{ geometry, legs, weight_name: 'routability', weight: duration, duration, distance }],
-    waypoints: waypoints.map((p) => ({ hint: '', distance: 0, name: '', location: [p.lon, p.lat] })),
+    waypoints: snapped.map(({ location, distance }) => ({
+      hint: '',
+      distance,
+      name: '',
+      location: [location.lon, location.lat],
+    })),
     estimate: true,
     note: NOTE,
   });

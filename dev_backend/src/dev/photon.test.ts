@@ -148,6 +148,12 @@ describe('reverse', () => {
     expect(three).toHaveLength(3);
   });
 
+  it('searches 1 km around the point, as Photon does by default', async () => {
+    // Off Silver Beach: 0.9 km from it, then 2.1 km, where the real geocoder finds nothing either.
+    expect(await names('/reverse?lat=11.7426&lon=79.7986')).toEqual(['Silver Beach']);
+    expect(await names('/reverse?lat=11.7426&lon=79.81')).toEqual([]);
+  });
+
   it('answers an empty collection far from every place', async () => {
     const { status, body } = await get('/reverse?lat=28.6139&lon=77.2090');
     expect(status).toBe(200);

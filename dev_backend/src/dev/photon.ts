@@ -23,7 +23,8 @@ interface Place {
 const PLACES: readonly Place[] = gazetteer;
 const DEFAULT_LIMIT = 15;
 const MAX_LIMIT = 50;
-const REVERSE_RADIUS_M = 5000;
+/** Photon's own default search radius for a reverse look-up. */
+const REVERSE_RADIUS_M = 1000;
 
 /** Lower case, no accents, punctuation as spaces: "St. Joseph's" and "st josephs" compare equal. */
 function fold(text: string): string {

@@ -7,6 +7,7 @@
  */
 import { asCaller } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
+import { dispatchRound } from './dispatch.ts';
 import { distanceMeters } from './geo.ts';
 
 export type LatLng = [latitude: number, longitude: number];
@@ -18,7 +19,10 @@ export interface SimulatorOptions {
   leadMinutes: number;
   offerSeconds: number;
   log: (line: string) => void;
-  /** The road a driver follows between two points, as latitude-longitude pairs. */
+  /**
+   * The road a driver follows between two points, as latitude-longitude pairs. It may end where
+   * the road passes the point rather than on the point itself.
+   */
   route?: (from: LatLng, to: LatLng) => LatLng[];
 }
 
@@ -40,6 +44,8 @@ const SAMPLE_DRIVERS = "id::text like 'd0000000-0000-4000-8000-%'";
 
 interface Leg {
   tripId: string;
+  /** Where the leg was asked to go; the path may stop on the road beside it. */
+  to: LatLng;
   path: LatLng[];
   /** Metres along the path already driven. */
   done: number;
@@ -181,12 +187,7 @@ export class DriverSimulator {
     if (this.#drivers.size === 0) await this.#goOnline();
     await this.#reportIdle();
 
-    await asCaller(db, { role: 'service_role' }, (tx) =>
-      tx.query('select public.dispatch_trips($1, $2)', [
-        this.#options.leadMinutes,
-        this.#options.offerSeconds,
-      ]),
-    );
+    await dispatchRound(db, this.#options.leadMinutes, this.#options.offerSeconds);
 
     const { rows } = await db.query<OpenTrip>(
       `select id::text, status, coalesce(driver_id, offered_driver_id)::text as driver, ride_otp,
@@ -262,9 +263,9 @@ export class DriverSimulator {
     to: LatLng,
     seconds: number,
   ): Promise<boolean> {
-    if (state.leg?.tripId !== tripId || !samePoint(state.leg.path[state.leg.path.length - 1], to)) {
+    if (state.leg?.tripId !== tripId || !samePoint(state.leg.to, to)) {
       const path = this.#options.route?.(state.position, to) ?? [state.position, to];
-      state.leg = { tripId, path, done: 0 };
+      state.leg = { tripId, to, path, done: 0 };
     }
     const leg = state.leg;
     leg.done += DRIVING_METRES_PER_SECOND * seconds;
@@ -293,8 +294,13 @@ export class DriverSimulator {
       case 'arriving':
         // The rider tells the driver the code at the door.
         if (this.#waited(state, `board ${trip.id}`, BOARDING_SECONDS)) {
-          await this.#as(trip.driver, 'public.driver_start_trip($1, $2)', [trip.id, trip.ride_otp]);
-          this.#stepped(trip.id, 'in_progress');
+          // A refused code is an answer, not an error: the trip stays arriving and is tried again.
+          const started = await this.#as<{ status?: string }>(
+            trip.driver,
+            'public.driver_start_trip($1, $2)',
+            [trip.id, trip.ride_otp],
+          );
+          if (started?.status === 'in_progress') this.#stepped(trip.id, 'in_progress');
         }
         break;
       case 'in_progress':

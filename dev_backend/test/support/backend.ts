@@ -3,6 +3,7 @@
  * against it: what every contract test starts from.
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import type { AuthRateLimits } from '../../src/auth/rate_limits.ts';
 import type { Database } from '../../src/db/database.ts';
 import { type RunningBackend, startBackend } from '../../src/server.ts';
 import { type Settings, readSettings } from '../../src/settings.ts';
@@ -51,6 +52,9 @@ export interface TestBackendOptions {
   functionEnv?: Record<string, string | undefined>;
   /** Run the simulated fleet at this speed; off when not given. */
   simulatorSpeed?: number;
+  /** The auth rate limits to apply; none when not given, since every test calls from one address. */
+  rateLimits?: AuthRateLimits;
+  maxInFlight?: number;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -62,8 +66,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     database: db,
     log: (line) => logs.push(line),
     simulator: options.simulatorSpeed !== undefined,
+    rateLimits: options.rateLimits ?? false,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionEnv ? { functionEnv: options.functionEnv } : {}),
+    ...(options.maxInFlight ? { maxInFlight: options.maxInFlight } : {}),
   });
   const client = () =>
     createClient(backend.url, settings.publishableKey, {

@@ -15,12 +15,42 @@ export class HttpError extends Error {
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
+const tooLarge = () => new HttpError(413, 'The request body is too large');
+
+/**
+ * The body as text, read no further than the limit: a caller may declare or stream any size, and
+ * nothing past MAX_BODY_BYTES is ever held in memory.
+ */
+async function readCapped(request: Request): Promise<string> {
+  const declared = Number(request.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) throw tooLarge();
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 /** The body of a POST as a JSON object, or an HttpError saying what is wrong with it. */
 export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
   if (request.method !== 'POST') throw new HttpError(405, 'Use POST with a JSON object');
-  const text = await request.text();
-  if (new TextEncoder().encode(text).length > MAX_BODY_BYTES)
-    throw new HttpError(413, 'The request body is too large');
+  const text = await readCapped(request);
   let value: unknown;
   try {
     value = JSON.parse(text);

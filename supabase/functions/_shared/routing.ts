@@ -4,6 +4,7 @@
  * no supported route (no road, or a point outside India).
  */
 import { HttpError } from './http.ts';
+import { inIndiaOutline } from './india_outline.ts';
 import type { Point } from './validate.ts';
 
 export const ROUTE_NOT_CONFIGURED = 'VARNO route service is not configured';
@@ -18,16 +19,9 @@ export interface Route {
   estimate: boolean;
 }
 
-// A generous box around India: a point outside it has no route we serve.
-const INDIA = { minLongitude: 68, maxLongitude: 97.5, minLatitude: 6.5, maxLatitude: 37.2 };
-
+/** Whether a point lies in India's outline: a point outside it has no route we serve. */
 export function inIndia([longitude, latitude]: Point): boolean {
-  return (
-    longitude >= INDIA.minLongitude &&
-    longitude <= INDIA.maxLongitude &&
-    latitude >= INDIA.minLatitude &&
-    latitude <= INDIA.maxLatitude
-  );
+  return inIndiaOutline(longitude, latitude);
 }
 
 export interface RoutingSettings {

@@ -29,12 +29,21 @@ export function rideType(body: Record<string, unknown>): RideType {
   return value as RideType;
 }
 
+// Characters the database cannot store in text: NUL, and halves of a surrogate pair.
+// eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function storable(key: string, value: string): string {
+  if (UNSTORABLE.test(value)) throw bad(`${key} must not contain NUL or unpaired surrogate characters`);
+  return value;
+}
+
 /** A trimmed, upper-cased offer code, or null when none was given. */
 export function couponCode(body: Record<string, unknown>): string | null {
   const value = body.coupon_code;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw bad('coupon_code must be text or null');
-  const code = value.trim().toUpperCase();
+  const code = storable('coupon_code', value).trim().toUpperCase();
   if (code.length > 32) throw bad('coupon_code must be at most 32 characters');
   return code === '' ? null : code;
 }
@@ -43,7 +52,7 @@ export function text(body: Record<string, unknown>, key: string, maxLength: numb
   const value = body[key];
   if (typeof value !== 'string' || value.trim() === '') throw bad(`${key} must be non-empty text`);
   if (value.length > maxLength) throw bad(`${key} must be at most ${maxLength} characters`);
-  return value.trim();
+  return storable(key, value).trim();
 }
 
 export function integer(body: Record<string, unknown>, key: string, min: number, max: number): number {
@@ -70,16 +79,50 @@ export function tripId(body: Record<string, unknown>): string {
   return value.toLowerCase();
 }
 
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/** True when every field of the time names a real moment: no 30 February, no hour 24, no year 0. */
+function realTime(match: RegExpExecArray): boolean {
+  const [year, month, day, hour, minute, second = 0, offsetHours = 0, offsetMinutes = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  const daysInMonth = new Date(Date.UTC(2000, month!, 0)).getUTCDate(); // a leap year for February
+  const leap = year! % 4 === 0 && (year! % 100 !== 0 || year! % 400 === 0);
+  return (
+    year! >= 1 &&
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= (month === 2 && !leap ? 28 : daysInMonth) &&
+    hour! <= 23 &&
+    minute! <= 59 &&
+    second! <= 59 &&
+    offsetHours! <= 14 &&
+    offsetMinutes! <= 59
+  );
+}
+
 /** An ISO 8601 time with its zone (Z or an offset), or null. */
 export function optionalTime(body: Record<string, unknown>, key: string): Date | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (
-    typeof value !== 'string' ||
-    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/.test(value) ||
-    Number.isNaN(Date.parse(value))
-  ) {
+  const match = typeof value === 'string' ? ISO_TIME.exec(value) : null;
+  if (!match || !realTime(match) || Number.isNaN(Date.parse(value as string))) {
     throw bad(`${key} must be an ISO 8601 time with a zone, or null`);
   }
-  return new Date(value);
+  return new Date(value as string);
+}
+
+// The booking window, as the booking procedure applies it: from 5 minutes ahead to the end of the
+// 180th day after today, by the calendar in India (UTC+05:30 all year).
+export const PICKUP_TOO_SOON = 'Choose a pickup time at least 5 minutes from now.';
+export const PICKUP_TOO_LATE = 'Choose a pickup time no later than 180 days from today.';
+const INDIA_OFFSET_MS = 330 * 60_000;
+const DAY_MS = 86_400_000;
+const indiaDay = (time: Date) => Math.floor((time.getTime() + INDIA_OFFSET_MS) / DAY_MS);
+
+export function checkPickupWindow(time: Date, now: Date): void {
+  if (time.getTime() < now.getTime() + 5 * 60_000) throw new HttpError(422, PICKUP_TOO_SOON);
+  if (indiaDay(time) - indiaDay(now) > 180) throw new HttpError(422, PICKUP_TOO_LATE);
 }

@@ -1,13 +1,15 @@
 /**
- * request-ride: books a ride. The route and the price are worked out again here and in the
- * database; nothing the phone says about money is trusted.
+ * request-ride: books a ride. The route is worked out here and the price in the database; nothing
+ * the phone says about money is trusted. Riders cannot book themselves: the booking procedure is
+ * the service role's, called with the rider id from the verified token.
  */
-import { FARES_NOT_CONFIGURED, procedureError, riderClient } from '../_shared/backend.ts';
+import { FARES_NOT_CONFIGURED, procedureError, routeFigures, serviceClient } from '../_shared/backend.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
-import { durationFactor, fetchRoute, routingSettings, thin } from '../_shared/routing.ts';
+import { fetchRoute, routingSettings, thin } from '../_shared/routing.ts';
 import {
+  checkPickupWindow,
   couponCode,
   integer,
   optionalTime,
@@ -22,7 +24,7 @@ const STORED_ROUTE_POINTS = 2000;
 
 const handler: FunctionHandler = (request, context) =>
   answer(async () => {
-    requireRider(context);
+    const rider = requireRider(context);
     const body = await readJsonObject(request);
     const ride = {
       vehicleClass: vehicleClass(body),
@@ -36,10 +38,13 @@ const handler: FunctionHandler = (request, context) =>
       luggage: integer(body, 'luggage_count', 0, 20),
       coupon: couponCode(body),
     };
-    const db = riderClient(request, context.env);
+    if (ride.scheduledAt) checkPickupWindow(ride.scheduledAt, new Date());
+    const db = serviceClient(context.env);
     const route = await fetchRoute(routingSettings(context.env), ride.pickup, ride.dropoff);
+    const { distance, duration } = routeFigures(route, context.env);
 
     const { data, error } = await db.rpc('request_ride', {
+      p_rider_id: rider,
       p_ride_type: ride.rideType,
       p_vehicle_class: ride.vehicleClass,
       p_pickup_label: ride.pickupLabel,
@@ -49,8 +54,8 @@ const handler: FunctionHandler = (request, context) =>
       p_dropoff_longitude: ride.dropoff[0],
       p_dropoff_latitude: ride.dropoff[1],
       p_route_geometry: thin(route.geometry, STORED_ROUTE_POINTS),
-      p_distance_m: Math.round(route.distanceMeters),
-      p_duration_s: Math.round(route.durationSeconds * durationFactor(context.env)),
+      p_distance_m: distance,
+      p_duration_s: duration,
       p_scheduled_at: ride.scheduledAt?.toISOString() ?? null,
       p_passenger_count: ride.passengers,
       p_luggage_count: ride.luggage,

@@ -2,11 +2,12 @@
  * route-fare: the road route between two places and the fare of every vehicle class for one ride
  * type, with an optional offer code.
  */
-import { FARES_NOT_CONFIGURED, procedureError, riderClient } from '../_shared/backend.ts';
+import { FARES_NOT_CONFIGURED, procedureError, riderClient, routeFigures } from '../_shared/backend.ts';
+import { thinForMap } from '../_shared/geometry.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
-import { durationFactor, fetchRoute, routingSettings } from '../_shared/routing.ts';
+import { fetchRoute, routingSettings } from '../_shared/routing.ts';
 import { couponCode, point, rideType } from '../_shared/validate.ts';
 
 export const NO_FARES = 'VARNO has not configured ride fares yet';
@@ -22,8 +23,7 @@ const handler: FunctionHandler = (request, context) =>
     const db = riderClient(request, context.env);
 
     const route = await fetchRoute(routingSettings(context.env), pickup, dropoff);
-    const distance = Math.round(route.distanceMeters);
-    const duration = Math.round(route.durationSeconds * durationFactor(context.env));
+    const { distance, duration } = routeFigures(route, context.env);
 
     const { data, error } = await db.rpc('quote_fares', {
       p_ride_type: type,
@@ -36,7 +36,7 @@ const handler: FunctionHandler = (request, context) =>
     if (data.length === 0) throw new HttpError(422, NO_FARES);
 
     return jsonAnswer(200, {
-      geometry: route.geometry,
+      geometry: thinForMap(route.geometry),
       fares: data,
       distance_m: distance,
       duration_s: duration,

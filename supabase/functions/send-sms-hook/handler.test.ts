@@ -5,8 +5,16 @@
 import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Database,
+  type RunningBackend,
+  migrate,
+  openDatabase,
+  readSettings,
+  startBackend,
+} from 'dev_backend';
 import { signWebhook } from '../_shared/standard_webhooks.ts';
-import handler, { DELIVERY_FAILED, NOT_CONFIGURED } from './handler.ts';
+import handler, { DAILY_CAP_REACHED, DELIVERY_FAILED, NOT_CONFIGURED } from './handler.ts';
 
 const SECRET = `v1,whsec_${btoa('varno-send-sms-hook-test-secret!')}`;
 const TOKEN = 'EAAtestWhatsAppAccessToken0123456789';
@@ -22,6 +30,9 @@ interface Received {
 
 let server: Server;
 let apiBase: string;
+// The backend the hook counts each code in, as the hosted hook reaches its project.
+let db: Database;
+let backend: RunningBackend;
 let received: Received[] = [];
 let reply: (response: ServerResponse) => void;
 const accepted = (response: ServerResponse) => {
@@ -45,14 +56,23 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v21.0`;
+  db = await openDatabase({});
+  await migrate(db);
+  const settings = { ...readSettings({}), port: 0 };
+  backend = await startBackend({ settings, database: db, simulator: false, log: () => {} });
+  SETTINGS.SUPABASE_URL = backend.url;
+  SETTINGS.SUPABASE_SERVICE_ROLE_KEY = settings.secretKey;
 });
 afterAll(async () => {
+  await backend.close();
+  await db.close();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
 let logged: string[];
-beforeEach(() => {
+beforeEach(async () => {
+  await db.query('delete from public.sign_in_code_counts');
   received = [];
   reply = accepted;
   logged = [];
@@ -228,5 +248,43 @@ describe('failing without crashing', () => {
     expect(logged[0]).toMatch(/WhatsApp API/);
     expect(logged[0]).not.toContain(TOKEN);
     expect(logged[0]).not.toContain(CODE);
+  });
+});
+
+describe('the daily cap of codes per number', () => {
+  const send = async (phone = '+919876500001') => answerOf(await call(await hookRequest(payload(phone))));
+
+  it('sends ten codes a day to a number, then tells the rider and sends nothing', async () => {
+    for (let i = 0; i < 10; i++) expect(await send()).toEqual({ status: 200, body: {} });
+    expect(await send()).toEqual({
+      status: 200,
+      body: { error: { http_code: 429, message: DAILY_CAP_REACHED } },
+    });
+    expect(received).toHaveLength(10);
+    // Another number is not held back.
+    expect(await send('+919876500002')).toEqual({ status: 200, body: {} });
+  });
+
+  it('holds under a flood of parallel calls for one number', async () => {
+    const answers = await Promise.all(Array.from({ length: 25 }, () => send()));
+    expect(
+      answers.filter((answer) => answer.status === 200 && !('error' in (answer.body as object))),
+    ).toHaveLength(10);
+    expect(received).toHaveLength(10);
+  });
+
+  it.each([
+    ['no project address', { SUPABASE_URL: undefined }],
+    ['no service key', { SUPABASE_SERVICE_ROLE_KEY: undefined }],
+    ['a project that is not there', { SUPABASE_URL: 'http://127.0.0.1:1' }],
+    ['a key without the right', { SUPABASE_SERVICE_ROLE_KEY: readSettings({}).publishableKey }],
+  ])('sends nothing when the count cannot be made: %s', async (_case, overrides) => {
+    const answer = await call(await hookRequest(), overrides);
+    expect(await answerOf(answer)).toEqual({
+      status: 200,
+      body: { error: { http_code: 422, message: DELIVERY_FAILED } },
+    });
+    expect(logged.join('\n')).toMatch(/SUPABASE_URL|counting the code failed/);
+    expect(received).toHaveLength(0);
   });
 });

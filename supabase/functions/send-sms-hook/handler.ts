@@ -5,11 +5,13 @@
  * Auth passes a hook's own message on to the app only from a 2xx answer carrying
  * `{"error": {"http_code", "message"}}`; any other status reaches the app as a bare 500. So a failed
  * delivery, which the rider should hear about, answers 200 with that error object, while refusals
- * and configuration faults, which are ours to fix, answer with their real status.
+ * and configuration faults, which are ours to fix, answer with their real status. A number that has
+ * had the day's codes (counted in the database, so the cap holds however many ask) gets none.
  */
 import { type FunctionHandler, jsonAnswer } from '../_shared/handler.ts';
 import { WebhookError, verifyWebhook } from '../_shared/standard_webhooks.ts';
 import { sendWhatsAppCode } from '../_shared/whatsapp.ts';
+import { countCode } from './daily_cap.ts';
 
 export const DEFAULT_API_BASE_URL = 'https://graph.facebook.com/v21.0';
 export const DEFAULT_LANGUAGE = 'en';
@@ -21,6 +23,10 @@ export const DELIVERY_FAILED = 'Could not send the WhatsApp code. Please try aga
 // Auth's own status when its SMS provider fails; a 5xx would reach supabase-js as a retryable
 // network error instead of an AuthApiError.
 export const DELIVERY_FAILED_STATUS = 422;
+/** What the rider reads once their number has had the day's codes. */
+export const DAILY_CAP_REACHED =
+  'This number has had too many sign-in codes today. Please try again tomorrow.';
+export const DAILY_CAP_STATUS = 429;
 
 const hookError = (status: number, message: string, httpCode = status) =>
   jsonAnswer(status, { error: { http_code: httpCode, message } });
@@ -99,6 +105,14 @@ const handler: FunctionHandler = async (request, { env }) => {
     console.error(`send-sms-hook: ${NOT_CONFIGURED}: ${settings}`);
     return hookError(500, NOT_CONFIGURED);
   }
+
+  // Every code counts, delivered or not: a number gets a day's codes and no more, whoever asks.
+  const counted = await countCode(setting, payload.phone);
+  if (typeof counted === 'object') {
+    console.error(`send-sms-hook: ${counted.fault}`);
+    return hookError(200, DELIVERY_FAILED, DELIVERY_FAILED_STATUS);
+  }
+  if (counted === 'capped') return hookError(200, DAILY_CAP_REACHED, DAILY_CAP_STATUS);
 
   try {
     await sendWhatsAppCode({ ...settings, to: payload.phone, code: payload.code });

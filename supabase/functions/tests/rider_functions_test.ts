@@ -80,8 +80,12 @@ Deno.test('rider functions run on their Deno entries', async (t) => {
       const { status, body } = await call(entries.routeFare, quote, { token: rider });
       equal(status, 200, JSON.stringify(body));
       const geometry = body.geometry as number[][];
-      deepEqual(geometry[0], BUS_STAND);
-      deepEqual(geometry.at(-1), SILVER_BEACH);
+      // The router joins the road near each stop (within 400 m, about 0.0036°), as a real one does.
+      for (const [end, stop] of [
+        [geometry[0]!, BUS_STAND],
+        [geometry.at(-1)!, SILVER_BEACH],
+      ])
+        ok(Math.hypot(end[0]! - stop[0]!, end[1]! - stop[1]!) < 0.0036, JSON.stringify(end));
       ok(Number.isInteger(body.distance_m) && (body.distance_m as number) > 0);
       const fares = body.fares as { vehicle_class: string; fare_paise: number }[];
       deepEqual(
@@ -179,6 +183,31 @@ Deno.test('rider functions run on their Deno entries', async (t) => {
       equal(twice.status, 409);
       const elsewhere = await call(entries.cancelRide, { trip_id: tripId }, { token: otherRider });
       equal(elsewhere.status, 404);
+    });
+
+    await t.step('booking uses the project secret key, from the JSON map or the legacy name', async () => {
+      const later = { ...booking, scheduled_at: new Date(Date.now() + 86_400_000).toISOString() };
+      await withEnv({ SUPABASE_SERVICE_ROLE_KEY: undefined }, async () => {
+        const { status, body } = await call(entries.requestRide, later, { token: otherRider });
+        equal(status, 503);
+        equal(body.error, 'VARNO fare service is not configured');
+      });
+      await withEnv(
+        {
+          SUPABASE_SERVICE_ROLE_KEY: undefined,
+          SUPABASE_SECRET_KEYS: JSON.stringify({ default: setting('SUPABASE_SERVICE_ROLE_KEY') }),
+        },
+        async () => {
+          const booked = await call(entries.requestRide, later, { token: otherRider });
+          equal(booked.status, 200, JSON.stringify(booked.body));
+          const cancelled = await call(
+            entries.cancelRide,
+            { trip_id: booked.body.trip_id },
+            { token: otherRider },
+          );
+          equal(cancelled.status, 200);
+        },
+      );
     });
   } finally {
     await Promise.all(Object.values(entries).map((entry) => entry.close()));

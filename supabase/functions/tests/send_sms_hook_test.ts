@@ -41,8 +41,8 @@ Deno.test('send-sms-hook runs on its Deno entry', async (t) => {
   };
   const hook = await serveEntry(() => import('../send-sms-hook/index.ts'));
 
-  async function send(options: { secret?: string; age?: number } = {}) {
-    const body = JSON.stringify({ user: { phone: '+919876500001' }, sms: { otp: CODE } });
+  async function send(options: { secret?: string; age?: number; phone?: string } = {}) {
+    const body = JSON.stringify({ user: { phone: options.phone ?? '+919876500001' }, sms: { otp: CODE } });
     const id = `msg_${crypto.randomUUID()}`;
     const timestamp = Math.floor(Date.now() / 1000) - (options.age ?? 0);
     const response = await fetch(hook.url, {
@@ -86,6 +86,22 @@ Deno.test('send-sms-hook runs on its Deno entry', async (t) => {
         deepEqual(body, {
           error: { http_code: 422, message: 'Could not send the WhatsApp code. Please try again.' },
         });
+      });
+
+      await t.step("a number past the day's cap gets the rider's message and no code", async () => {
+        const phone = `+9198765${String(Date.now() % 100_000).padStart(5, '0')}`;
+        for (let i = 0; i < 10; i++) equal((await send({ phone })).status, 200);
+        const before = received.length;
+        deepEqual(await send({ phone }), {
+          status: 200,
+          body: {
+            error: {
+              http_code: 429,
+              message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
+            },
+          },
+        });
+        equal(received.length, before);
       });
 
       await t.step('a missing setting is a configuration fault', async () => {

@@ -7,9 +7,15 @@ import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
 import { VarnoPlace } from './place.ts';
 import { type FareOption, VarnoRoute } from './route.ts';
-import type { SessionStorage } from './session_storage.ts';
+import { type SessionStorage, needsRefresh } from './session_storage.ts';
 
 export type RoleResult = string | null;
+
+/**
+ * One event of the sign-in state: the auth client's own (signed in or out, token refreshed, …),
+ * or a refresh of the stored session that could not reach the backend, which keeps the session.
+ */
+export type SessionEvent = { kind: 'auth'; event: string } | { kind: 'refreshFailed'; error: Error };
 
 const USER_AGENT = 'VARNO-Cabs-Customer/1.0';
 /** Photon's location bias, on the launch city, sent exactly as written. */
@@ -94,12 +100,17 @@ export class VarnoBackend {
   static #geocoderUrl = varnoConfig.geocoderUrl;
   /** Every request the facade sends; the platform's own unless `initialize` was given another. */
   static #fetch: typeof fetch | undefined;
+  static readonly #sessionListeners = new Set<(event: SessionEvent) => void>();
 
   private constructor() {}
 
   /**
-   * Creates the one backend client and waits until a stored session, if any, is restored and
-   * announced. Refreshing an expired one goes on in the background.
+   * Creates the one backend client and restores the stored session, if any, from the device,
+   * without the network: the first screen never waits for it. The auth client refreshes an
+   * expired session in the background; when that refresh ends it is announced, as a refreshed
+   * session, a sign-out if the backend refused it, or a failure that keeps the session when the
+   * backend could not be reached. Its next refresh, every 30 s while the app is in front, tries
+   * again.
    */
   static async initialize(options: {
     url: string;
@@ -112,14 +123,42 @@ export class VarnoBackend {
     const client = createVarnoDb(options);
     VarnoBackend.#client = client;
     VarnoBackend.#lazy = client;
-    await new Promise<void>((resolve) => {
-      const { data } = client.auth.onAuthStateChange((event) => {
-        if (event === 'INITIAL_SESSION') {
-          resolve();
-          queueMicrotask(() => data.subscription.unsubscribe());
-        }
-      });
+    // The auth client restores the session itself as it starts; this only waits for its end.
+    void client.auth.initialize().then(async () => {
+      if (VarnoBackend.#lazy !== client) return;
+      const session = await client.storedSession();
+      if (!session || !needsRefresh(session, Date.now())) return;
+      // Still stored and still expired: the refresh reached no server (a refused one removes it).
+      const error = client.refreshUnsent ?? new VarnoException('Could not reach the VARNO backend.');
+      for (const listener of [...VarnoBackend.#sessionListeners]) listener({ kind: 'refreshFailed', error });
     });
+    // Read once here, so the first screen finds the device's storage open.
+    await client.storedSession();
+  }
+
+  /**
+   * Whether this device holds a sign-in session, read from the device alone. An expired one
+   * counts until the backend refuses its refresh, which removes it: without a connection the
+   * rider stays signed in.
+   */
+  static async hasSession(): Promise<boolean> {
+    const lazy = VarnoBackend.#lazy;
+    if (lazy) return (await lazy.storedSession()) !== null;
+    return (await VarnoBackend.db.auth.getSession()).data.session !== null;
+  }
+
+  /**
+   * Follows the sign-in state: every event of the auth client (the latest first, once it has
+   * restored the session) and every refresh that could not reach the backend. Returns the
+   * unsubscribe.
+   */
+  static onSessionChange(listener: (event: SessionEvent) => void): () => void {
+    const { data } = VarnoBackend.db.auth.onAuthStateChange((event) => listener({ kind: 'auth', event }));
+    VarnoBackend.#sessionListeners.add(listener);
+    return () => {
+      VarnoBackend.#sessionListeners.delete(listener);
+      data.subscription.unsubscribe();
+    };
   }
 
   /**

@@ -7,7 +7,12 @@ import { GoTrueClient } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import { VarnoException } from './errors.ts';
-import type { SessionStorage } from './session_storage.ts';
+import {
+  type SessionStorage,
+  type StoredSession,
+  readStoredSession,
+  webSessionStorage,
+} from './session_storage.ts';
 
 export interface VarnoDb {
   readonly auth: GoTrueClient;
@@ -26,6 +31,10 @@ export interface VarnoDbOptions {
 export interface LazyVarnoDb extends VarnoDb {
   /** Loads the table and function clients; `from`, `rpc` and `functions` work once it resolves. */
   loadData(): Promise<void>;
+  /** The session as stored on this device, read without the network (the auth client may be busy). */
+  storedSession(): Promise<StoredSession | null>;
+  /** Why the latest token refresh reached no server, or null when it got an answer. */
+  readonly refreshUnsent: Error | null;
 }
 
 /** The key supabase-js keeps a backend's session under, so either client finds it. */
@@ -33,10 +42,28 @@ export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+const REFRESH_PATH = '/token?grant_type=refresh_token';
+
 export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
   const base = options.url.replace(/\/+$/, '');
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const storageKey = sessionStorageKey(base);
+  // Named here rather than left to the auth client, so the session can be read back without it.
+  const storage = options.storage ?? webSessionStorage();
+  let refreshUnsent: Error | null = null;
+  /** The auth client's requests, noting whether each refresh reached the server. */
+  const sendAuth: typeof fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith(REFRESH_PATH)) return send(input, init);
+    try {
+      const response = await send(input, init);
+      refreshUnsent = null;
+      return response;
+    } catch (error) {
+      refreshUnsent = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    }
+  };
   const auth = new GoTrueClient({
     url: `${base}/auth/v1`,
     headers: { Authorization: `Bearer ${options.key}`, apikey: options.key },
@@ -44,8 +71,8 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,
-    ...(options.storage ? { storage: options.storage } : {}),
-    fetch: send,
+    storage,
+    fetch: sendAuth,
   });
 
   /** Every table and function request carries the key, and the rider's token when signed in. */
@@ -70,6 +97,12 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
 
   return {
     auth,
+    async storedSession() {
+      return readStoredSession(await storage.getItem(storageKey));
+    },
+    get refreshUnsent() {
+      return refreshUnsent;
+    },
     loadData() {
       loading ??= Promise.all([import('@supabase/postgrest-js'), import('@supabase/functions-js')]).then(
         ([postgrest, fn]) => {

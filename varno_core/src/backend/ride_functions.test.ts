@@ -58,7 +58,9 @@ describe('getRoute', () => {
       '{"pickup":[79.768,11.7447],"dropoff":[79.7903,11.7426],"ride_type":"local","coupon_code":null}',
     );
     expect(Number.isInteger(route.distanceMeters)).toBe(true);
-    expect(route.geometry[0]).toEqual([79.768, 11.7447]);
+    // The road is joined a little way from the stop, as a real router joins it.
+    const [longitude, latitude] = route.geometry[0]!;
+    expect(Math.hypot(longitude - 79.768, latitude - 11.7447)).toBeLessThan(0.0036);
     expect(route.fares.map((fare) => fare.vehicle_class)).toEqual(['mini', 'sedan', 'suv']);
     expect(route.fares[0]!.fare_breakdown).toMatchObject({ package_km: 40, package_hours: 4 });
   });

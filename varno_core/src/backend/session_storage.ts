@@ -1,6 +1,6 @@
 /**
  * Where the sign-in session is kept: Capacitor Preferences on the phone (the app's private
- * storage), the browser's own storage on the web.
+ * storage), the browser's own storage on the web, memory where there is neither.
  */
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
@@ -23,7 +23,61 @@ export const preferencesStorage: SessionStorage = {
   },
 };
 
+/** The page's localStorage, which the auth client would pick by itself; memory without one. */
+export function webSessionStorage(): SessionStorage {
+  let local: Storage | undefined;
+  try {
+    local = globalThis.localStorage;
+  } catch {
+    // Storage switched off: reading the property throws.
+  }
+  if (local) {
+    const storage = local;
+    return {
+      getItem: async (key) => storage.getItem(key),
+      setItem: async (key, value) => storage.setItem(key, value),
+      removeItem: async (key) => storage.removeItem(key),
+    };
+  }
+  const memory = new Map<string, string>();
+  return {
+    getItem: async (key) => memory.get(key) ?? null,
+    setItem: async (key, value) => void memory.set(key, value),
+    removeItem: async (key) => void memory.delete(key),
+  };
+}
+
 export function deviceSessionStorage(): SessionStorage | undefined {
   // On the web supabase-js uses localStorage by itself.
   return Capacitor.isNativePlatform() ? preferencesStorage : undefined;
+}
+
+/** The part of a stored session that says whether there is one and when its token runs out. */
+export interface StoredSession {
+  /** Seconds since the epoch. */
+  expiresAt: number;
+}
+
+/** The stored session as the auth client would take it back: JSON with both tokens and an end. */
+export function readStoredSession(text: string | null): StoredSession | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const session = value as Record<string, unknown>;
+  if (!('access_token' in session) || !('refresh_token' in session) || !('expires_at' in session))
+    return null;
+  return { expiresAt: typeof session.expires_at === 'number' ? session.expires_at : Number.NaN };
+}
+
+/** The auth client refreshes a token this long before it runs out, and not before. */
+export const REFRESH_MARGIN_MS = 90_000;
+
+/** Whether the auth client would refresh this session before using it. */
+export function needsRefresh(session: StoredSession, now: number): boolean {
+  return session.expiresAt * 1000 - now < REFRESH_MARGIN_MS;
 }

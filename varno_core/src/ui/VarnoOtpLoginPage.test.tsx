@@ -72,6 +72,9 @@ async function serve(request: IncomingMessage, response: ServerResponse): Promis
     answer = otpAnswer;
   } else if (path === '/auth/v1/verify') {
     answer = verifyAnswer(body);
+  } else if (path === '/auth/v1/user' && request.method === 'PUT') {
+    const user = (verifyAnswer({ token: GOOD_CODE, phone: '+919876543210' }).body as { user: Body }).user;
+    answer = { status: 200, body: { ...user, user_metadata: body.data } };
   } else {
     answer = { status: 404, body: { code: 'not_found', message: 'Not found' } };
   }
@@ -139,6 +142,7 @@ function request(index: number) {
   const entry = seen[index];
   if (!entry) throw new Error(`No request ${index}; seen ${JSON.stringify(seen)}`);
   const { phone, data, create_user, channel, token, type } = entry.body;
+  if (entry.path === '/auth/v1/user') return { path: entry.path, data };
   return entry.path === '/auth/v1/otp'
     ? { path: entry.path, phone, data, create_user, channel }
     : { path: entry.path, phone, token, type };
@@ -309,6 +313,27 @@ describe('checking the code', () => {
       phone: '+919123456780',
       token: GOOD_CODE,
       type: 'sms',
+    });
+    // Signing in writes nothing to the account.
+    expect(seen).toHaveLength(2);
+  });
+
+  it('writes the name and e-mail to the account only once the code is verified', async () => {
+    const user = showPage();
+    await user.click(button(TO_SIGN_UP));
+    await user.type(field(NAME), ' Asha Devi ');
+    await user.type(field(EMAIL), 'asha@example.com ');
+    await sendCodeFor(user, '9876543210');
+    await user.type(field(CODE), '000000{Enter}');
+    await waitFor(() => expect(status()).toMatch(/otp_expired/));
+    expect(seen.map((entry) => entry.path)).toEqual(['/auth/v1/otp', '/auth/v1/verify']);
+
+    await user.clear(field(CODE));
+    await user.type(field(CODE), `${GOOD_CODE}{Enter}`);
+    await waitFor(() => expect(status()).toBe('Signed in. Loading your VARNO account…'));
+    expect(request(3)).toEqual({
+      path: '/auth/v1/user',
+      data: { full_name: 'Asha Devi', email: 'asha@example.com' },
     });
   });
 });

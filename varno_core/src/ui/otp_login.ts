@@ -123,6 +123,14 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
         token: code.trim(),
         type: 'sms',
       });
+      if (!error && signUp) {
+        // The account keeps no name or e-mail sent before the number was proven (anyone may ask a
+        // code for any number): they are the verified rider's only once written now. The page may
+        // already have gone; the write goes on regardless, and a failure leaves them unset.
+        await VarnoBackend.db.auth
+          .updateUser({ data: { full_name: name.trim(), email: email.trim() } })
+          .catch(() => undefined);
+      }
       if (mounted.current) setMessage(error ? errorText(error) : SIGNED_IN);
     } catch (error) {
       if (mounted.current) setMessage(errorText(error));

@@ -26,9 +26,10 @@ import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
 import { RideStatusCard } from './RideStatusCard.tsx';
-import { scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
+import { scheduleChipLabel, useSchedulePickers, usesTwelveHours } from './SchedulePickers.tsx';
 import { deviceLocation } from './geolocation.ts';
 import { greeting } from './greeting.ts';
+import { deviceUsesTwelveHours } from './hour_cycle.ts';
 import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES, backendForHome } from './home_model.ts';
 import {
   BoltIcon,
@@ -212,8 +213,33 @@ function useRevealOnChange<T extends HTMLElement>(key: unknown) {
   return ref;
 }
 
+/**
+ * The device's clock style: the locale's at first, then the phone's own setting, read again each
+ * time the app comes back to the front (the rider may have changed it meanwhile).
+ */
+function useTwelveHours(): boolean {
+  const [twelveHours, setTwelveHours] = useState(() => usesTwelveHours());
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      if (document.visibilityState === 'hidden') return;
+      void deviceUsesTwelveHours().then((value) => {
+        if (live) setTwelveHours(value);
+      });
+    };
+    read();
+    document.addEventListener('visibilitychange', read);
+    return () => {
+      live = false;
+      document.removeEventListener('visibilitychange', read);
+    };
+  }, []);
+  return twelveHours;
+}
+
 export default function CustomerHome() {
-  const { pickers, element: pickerDialogs } = useSchedulePickers();
+  const twelveHours = useTwelveHours();
+  const { pickers, element: pickerDialogs } = useSchedulePickers(twelveHours);
   const model = useMemo(
     () => new HomeModel({ backend: backendForHome(), location: deviceLocation, pickers, clock }),
     [pickers],
@@ -367,7 +393,7 @@ export default function CustomerHome() {
             />
             <Chip
               icon={<EventIcon />}
-              label={state.scheduledAt ? scheduleChipLabel(state.scheduledAt) : 'Schedule'}
+              label={state.scheduledAt ? scheduleChipLabel(state.scheduledAt, twelveHours) : 'Schedule'}
               color={state.scheduledAt !== null ? 'primary' : 'default'}
               variant={state.scheduledAt !== null ? 'filled' : 'outlined'}
               aria-pressed={state.scheduledAt !== null}

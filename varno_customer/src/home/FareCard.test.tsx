@@ -26,6 +26,19 @@ describe('FareCard', () => {
     expect(screen.getByTestId('chosen')).toBeTruthy();
   });
 
+  it('fills the chosen card pale green with a green border, and leaves the others white', () => {
+    const { container } = render(
+      <>
+        <FareCard option={sedan} chosen onChoose={() => {}} />
+        <FareCard option={{ ...sedan, vehicle_class: 'mini' }} chosen={false} onChoose={() => {}} />
+      </>,
+    );
+    const [chosen, other] = Array.from(container.children, (card) => getComputedStyle(card));
+    expect(chosen?.backgroundColor).toBe('rgb(240, 248, 228)');
+    expect(chosen?.borderColor).toBe('rgb(131, 182, 55)');
+    expect(other?.backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
   it.each([
     ['no discount', { fare_paise: 12350, original_fare_paise: 12350, discount_paise: 0 }, '₹124'],
     [

@@ -9,6 +9,9 @@ import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
 import { fareCard } from './texts.ts';
 
 const NAVY = '#10243A';
+/** The chosen card's fill and border. */
+export const CHOSEN_FILL = '#F0F8E4';
+export const CHOSEN_BORDER = '#83B637';
 
 export interface FareCardProps {
   option: FareOption;
@@ -37,8 +40,8 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
         p: '12px 14px',
         gap: '12px',
         alignItems: 'center',
-        bgcolor: chosen ? '#EEF7E6' : '#FFFFFF',
-        border: chosen ? '1.5px solid #83B637' : '1px solid #E4E8E0',
+        bgcolor: chosen ? CHOSEN_FILL : '#FFFFFF',
+        border: chosen ? `1.5px solid ${CHOSEN_BORDER}` : '1px solid #E4E8E0',
         boxShadow: chosen ? '0 2px 6px rgba(16, 36, 58, 0.12)' : 'none',
       }}
     >

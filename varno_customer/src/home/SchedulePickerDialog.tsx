@@ -8,7 +8,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/en';
-import { type HourMinute, type OpenPicker, usesTwelveHours } from './SchedulePickers.tsx';
+import type { HourMinute, OpenPicker } from './SchedulePickers.tsx';
 
 /**
  * With large text the toolbar's date would set the layout's width and push the calendar and OK
@@ -70,7 +70,8 @@ export default function SchedulePickerDialog(props: {
             orientation="portrait"
             sx={largeTextFit}
             defaultValue={dayjs().hour(open.initial.hour).minute(open.initial.minute)}
-            ampm={usesTwelveHours()}
+            {...(open.latest ? { maxTime: dayjs().hour(open.latest.hour).minute(open.latest.minute) } : {})}
+            ampm={open.twelveHours}
             onAccept={accept}
             onClose={() => onFinish(null)}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}

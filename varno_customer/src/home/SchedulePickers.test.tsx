@@ -2,15 +2,39 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type SchedulePickerService, scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
+import { deviceUsesTwelveHours } from './hour_cycle.ts';
 
 afterEach(cleanup);
 
 describe('the schedule chip label', () => {
   it.each([
-    ['en-US', '5/3 3:05 PM'],
-    ['en-GB', '5/3 15:05'],
-  ])('writes 5 March 15:05 in %s as %s', (locale, label) => {
-    expect(scheduleChipLabel(new Date(2027, 2, 5, 15, 5), locale).replace(/\s/g, ' ')).toBe(label);
+    ['en-US', true, '5/3 3:05 PM'],
+    ['en-US', false, '5/3 15:05'],
+    ['en-GB', false, '5/3 15:05'],
+    ['en-IN', true, '5/3 3:05 pm'],
+  ])('writes 5 March 15:05 in %s with AM/PM %s as %s', (locale, twelveHours, label) => {
+    expect(scheduleChipLabel(new Date(2027, 2, 5, 15, 5), twelveHours, locale).replace(/\s/g, ' ')).toBe(
+      label,
+    );
+  });
+});
+
+describe('the clock setting', () => {
+  const plugin = (is24Hour: boolean | Error) => ({
+    is24Hour: async () => {
+      if (is24Hour instanceof Error) throw is24Hour;
+      return { is24Hour };
+    },
+  });
+
+  it.each([
+    ['Android with the 24-hour setting on, in a 12-hour locale', true, plugin(true), 'en-US', false],
+    ['Android with it off, in a 24-hour locale', true, plugin(false), 'en-GB', true],
+    ['Android without the plugin: the locale', true, plugin(new Error('not implemented')), 'en-GB', false],
+    ['a browser in a 12-hour locale', false, plugin(true), 'en-US', true],
+    ['a browser in a 24-hour locale', false, plugin(false), 'en-GB', false],
+  ])('%s: AM/PM %s', async (_case, native, source, locale, twelveHours) => {
+    expect(await deviceUsesTwelveHours({ native, plugin: source, locale })).toBe(twelveHours);
   });
 });
 
@@ -18,8 +42,8 @@ describe('the pickers', () => {
   // The dialog's code loads at the first pick; in jsdom that alone can outlast a query's wait.
   beforeAll(() => import('./SchedulePickerDialog.tsx'));
   let service: SchedulePickerService;
-  function Host() {
-    const { pickers, element } = useSchedulePickers();
+  function Host({ twelveHours = true }: { twelveHours?: boolean }) {
+    const { pickers, element } = useSchedulePickers(twelveHours);
     service = pickers;
     return <>{element}</>;
   }
@@ -50,5 +74,17 @@ describe('the pickers', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
     expect(await picked).toEqual({ hour: 16, minute: 30 });
+  });
+
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])('shows AM and PM with the 12-hour clock %s', async (twelveHours, buttons) => {
+    render(<Host twelveHours={twelveHours} />);
+    act(() => {
+      void service.pickTime({ hour: 16, minute: 30 });
+    });
+    await screen.findByRole('button', { name: 'OK' });
+    expect(screen.queryAllByRole('button', { name: /^(AM|PM)$/ })).toHaveLength(buttons);
   });
 });

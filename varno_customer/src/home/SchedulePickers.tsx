@@ -12,7 +12,8 @@ export interface HourMinute {
 
 export interface SchedulePickerService {
   pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  pickTime(initial: HourMinute): Promise<HourMinute | null>;
+  /** `latest`, when given, is the last time of day offered. */
+  pickTime(initial: HourMinute, latest?: HourMinute): Promise<HourMinute | null>;
 }
 
 /** Whether the device's locale writes the time of day with AM/PM. */
@@ -23,23 +24,44 @@ export function usesTwelveHours(locale?: string): boolean {
   );
 }
 
-/** "5/3 3:05 PM": day and month without leading zeros, then the time as the device writes it. */
-export function scheduleChipLabel(at: Date, locale?: string): string {
-  const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at);
+/**
+ * "5/3 3:05 PM", or "5/3 15:05" with the 24-hour clock: day and month without leading zeros, then
+ * the time as the device writes it.
+ */
+export function scheduleChipLabel(at: Date, twelveHours = usesTwelveHours(), locale?: string): string {
+  const time = new Intl.DateTimeFormat(locale, {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: twelveHours,
+  }).format(at);
   return `${at.getDate()}/${at.getMonth() + 1} ${time}`;
 }
 
 export type OpenPicker =
   | { kind: 'date'; initial: Date; first: Date; last: Date; done(value: Date | null): void }
-  | { kind: 'time'; initial: HourMinute; done(value: HourMinute | null): void };
+  | {
+      kind: 'time';
+      initial: HourMinute;
+      latest?: HourMinute;
+      twelveHours: boolean;
+      done(value: HourMinute | null): void;
+    };
 
 // The pickers and dayjs are a sixth of the home screen's code: they load at the first pick.
 const PickerDialog = lazy(() => import('./SchedulePickerDialog.tsx'));
 
-/** The service, and the element that must be rendered for its dialogs to appear. */
-export function useSchedulePickers(): { pickers: SchedulePickerService; element: React.ReactNode } {
+/**
+ * The service, and the element that must be rendered for its dialogs to appear. The time picker
+ * shows AM/PM when `twelveHours` is true when it opens.
+ */
+export function useSchedulePickers(twelveHours = usesTwelveHours()): {
+  pickers: SchedulePickerService;
+  element: React.ReactNode;
+} {
   const [open, setOpen] = useState<OpenPicker | null>(null);
   const settled = useRef(false);
+  const clock = useRef(twelveHours);
+  clock.current = twelveHours;
 
   const pickers = useMemo<SchedulePickerService>(
     () => ({
@@ -48,10 +70,16 @@ export function useSchedulePickers(): { pickers: SchedulePickerService; element:
           settled.current = false;
           setOpen({ kind: 'date', initial, first, last, done: resolve });
         }),
-      pickTime: (initial) =>
+      pickTime: (initial, latest) =>
         new Promise((resolve) => {
           settled.current = false;
-          setOpen({ kind: 'time', initial, done: resolve });
+          setOpen({
+            kind: 'time',
+            initial,
+            ...(latest ? { latest } : {}),
+            twelveHours: clock.current,
+            done: resolve,
+          });
         }),
     }),
     [],

@@ -12,6 +12,9 @@ import {
   type SchedulePickers,
 } from './home_model.ts';
 
+// The riders' phones keep India time; booking_window.test.ts takes phones set elsewhere.
+process.env.TZ = 'Asia/Kolkata';
+
 const PICKUP = new VarnoPlace('Bus stand, Cuddalore', 79.7714, 11.748);
 const DROPOFF = new VarnoPlace('Silver Beach, Cuddalore', 79.785, 11.735);
 const HERE = new VarnoPlace('Manjakuppam, Cuddalore', 79.76, 11.75);

@@ -13,8 +13,10 @@ import {
   errorText,
 } from 'varno_core';
 import {
+  LATEST_PICKUP_MESSAGE,
   OPEN_STATUSES,
   WAITING_FOR_DRIVER,
+  bookingErrorText,
   discountPaise,
   friendlyRouteError,
   luggageCapacity,
@@ -75,7 +77,8 @@ export interface TimeOfDay {
 export interface SchedulePickers {
   /** Null when the rider closes the picker without a date. */
   pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
+  /** `latest`, when given, is the last time of day the picker offers. */
+  pickTime(initial: TimeOfDay, latest?: TimeOfDay): Promise<TimeOfDay | null>;
 }
 
 export interface HomeClock {
@@ -146,6 +149,22 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
 export const POLL_PERIOD_MS = 8000;
 const SCHEDULE_DAYS = 180;
 const SCHEDULE_LEAD_MS = 5 * 60_000;
+/** India keeps one offset all year. */
+const INDIA_OFFSET_MS = 330 * 60_000;
+
+/**
+ * The end of the booking window, the backend's rule: a pickup may fall on any minute up to the
+ * end of the 180th day after today, both days in India time, wherever the phone's clock is set.
+ */
+export function bookingWindowEnd(now: Date): Date {
+  const india = new Date(now.getTime() + INDIA_OFFSET_MS);
+  const nextDay = Date.UTC(
+    india.getUTCFullYear(),
+    india.getUTCMonth(),
+    india.getUTCDate() + SCHEDULE_DAYS + 1,
+  );
+  return new Date(nextDay - INDIA_OFFSET_MS);
+}
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
 
@@ -408,7 +427,9 @@ export class HomeModel {
     const { clock, pickers } = this.#services;
     const now = clock.now();
     const first = startOfDay(now);
-    const last = startOfDay(now, SCHEDULE_DAYS);
+    // The window's last minute, in the phone's own time: the last day and, on it, the last time.
+    const lastMinute = new Date(bookingWindowEnd(now).getTime() - 60_000);
+    const last = startOfDay(lastMinute);
     const scheduled = this.#state.scheduledAt;
     const shown = scheduled === null ? first : startOfDay(scheduled);
     // A schedule already past opens on today, the first day that can be picked.
@@ -417,7 +438,11 @@ export class HomeModel {
       const date = await pickers.pickDate(initial, first, last);
       if (date === null || !this.#alive(life)) return;
       const timeFrom = this.#state.scheduledAt ?? new Date(now.getTime() + 3_600_000);
-      const time = await pickers.pickTime({ hour: timeFrom.getHours(), minute: timeFrom.getMinutes() });
+      const initialTime = { hour: timeFrom.getHours(), minute: timeFrom.getMinutes() };
+      const latest = { hour: lastMinute.getHours(), minute: lastMinute.getMinutes() };
+      // On a phone set to India time the last day is whole, and the picker needs no limit.
+      const limited = date.getTime() === last.getTime() && (latest.hour !== 23 || latest.minute !== 59);
+      const time = await (limited ? pickers.pickTime(initialTime, latest) : pickers.pickTime(initialTime));
       if (time === null || !this.#alive(life)) return;
       const chosen = new Date(
         date.getFullYear(),
@@ -430,6 +455,9 @@ export class HomeModel {
       );
       if (chosen.getTime() < now.getTime() + SCHEDULE_LEAD_MS) {
         this.#set({ message: 'Choose a pickup time at least 5 minutes from now.' });
+      } else if (chosen.getTime() > lastMinute.getTime()) {
+        // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
+        this.#set({ message: LATEST_PICKUP_MESSAGE });
       } else {
         this.#set({ scheduledAt: chosen, message: '' });
       }
@@ -468,7 +496,7 @@ export class HomeModel {
         this.watchTrip();
       }
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: errorText(error) });
+      if (this.#alive(life)) this.#set({ message: bookingErrorText(error) });
     }
     if (this.#alive(life)) this.#set({ busy: false });
   }

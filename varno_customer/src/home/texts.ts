@@ -2,7 +2,7 @@
  * The home screen's texts as pure functions, shared by the model and the view: trip status labels,
  * money, distance and time, the quote's notes and the rider messages for a failed quote.
  */
-import { type FareOption, discountText, errorText, rupeeText, rupees } from 'varno_core';
+import { type FareOption, FunctionException, discountText, errorText, rupeeText, rupees } from 'varno_core';
 
 const STATUS_LABELS: readonly (readonly [string, string])[] = [
   ['requested', 'Finding your driver'],
@@ -155,4 +155,23 @@ export function friendlyRouteError(error: unknown): string {
     ROUTE_ERRORS.find(([phrase]) => text.includes(phrase))?.[1] ??
     'We could not calculate the fare just now. Please try again.'
   );
+}
+
+export const LATEST_PICKUP_MESSAGE = 'Choose a pickup time no later than 180 days from today.';
+
+/**
+ * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
+ * the vehicle, the passengers or bags, the route) reads in the backend's own words; every other
+ * failure as the error's full text form, status and answer included.
+ */
+export function bookingErrorText(error: unknown): string {
+  if (error instanceof FunctionException && error.status === 422) {
+    const { details } = error;
+    const phrase =
+      details !== null && typeof details === 'object'
+        ? (details as Record<string, unknown>).error
+        : undefined;
+    if (typeof phrase === 'string' && phrase.trim() !== '') return phrase;
+  }
+  return errorText(error);
 }
