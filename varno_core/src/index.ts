@@ -9,7 +9,7 @@ export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
 export { VarnoException, FunctionException, errorText } from './backend/errors.ts';
-export { deviceSessionStorage, preferencesStorage } from './backend/session_storage.ts';
+export { deviceSessionStorage, preferencesStorage } from './backend/preferences_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
 export { VarnoTheme } from './ui/theme.ts';

@@ -1,27 +1,14 @@
 /**
- * Where the sign-in session is kept: Capacitor Preferences on the phone (the app's private
- * storage), the browser's own storage on the web, memory where there is neither.
+ * Where the sign-in session is kept on the web (the browser's own storage, memory where there is
+ * none) and how a stored one is read back. The phone's storage is in preferences_storage.ts, apart,
+ * so the first paint's code never loads the Capacitor runtime.
  */
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 
 export interface SessionStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-export const preferencesStorage: SessionStorage = {
-  async getItem(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async setItem(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async removeItem(key) {
-    await Preferences.remove({ key });
-  },
-};
 
 /** The page's localStorage, which the auth client would pick by itself; memory without one. */
 export function webSessionStorage(): SessionStorage {
@@ -45,11 +32,6 @@ export function webSessionStorage(): SessionStorage {
     setItem: async (key, value) => void memory.set(key, value),
     removeItem: async (key) => void memory.delete(key),
   };
-}
-
-export function deviceSessionStorage(): SessionStorage | undefined {
-  // On the web supabase-js uses localStorage by itself.
-  return Capacitor.isNativePlatform() ? preferencesStorage : undefined;
 }
 
 /** The part of a stored session that says whether there is one and when its token runs out. */
