@@ -128,7 +128,12 @@ class PgliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    if (!this.#db.closed) await this.#db.close();
+    if (this.#db.closed) return;
+    // PGlite's runtime sets process.exitCode to 0 as it shuts down, which would turn a failed run
+    // of whatever process hosts it (a test run's teardown, a CLI) into a passed one.
+    const exitCode = process.exitCode;
+    await this.#db.close();
+    process.exitCode = exitCode;
   }
 }
 
