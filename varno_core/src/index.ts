@@ -2,6 +2,25 @@
  * The shared core of the VARNO apps. Apps import only from here, never from inner files.
  */
 export { varnoConfig, readConfig } from './config.ts';
+// What the app and the backend say to each other, from the backend's own contract.
+export {
+  BOOKING_WINDOW_DAYS,
+  CANCELLABLE_STATUSES,
+  ERROR_PHRASES,
+  FUNCTIONS,
+  OPEN_STATUSES,
+  PICKUP_LEAD_MS,
+  RIDE_CODE_STATUSES,
+  RIDE_TYPES,
+  TRIP_STATUSES,
+  bookingWindowEnd,
+  isCancellableStatus,
+  isOpenStatus,
+  isRideType,
+  pickupTimeFault,
+  showsRideCode,
+} from 'varno_supabase/contract';
+export type { ErrorReason, RideType, TripStatus } from 'varno_supabase/contract';
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, Clock, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';

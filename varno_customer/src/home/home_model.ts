@@ -4,12 +4,16 @@
  * the operations; every service arrives through the constructor so the rules can be tested alone.
  */
 import {
+  ERROR_PHRASES,
   type FareOption,
+  PICKUP_LEAD_MS,
   type RideRequest,
+  type RideType,
   VarnoBackend,
   VarnoException,
   type VarnoPlace,
   type VarnoRoute,
+  bookingWindowEnd,
   errorText,
 } from 'varno_core';
 import {
@@ -26,9 +30,8 @@ import {
 } from './texts.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
-export { friendlyRouteError, statusLabel };
-
-export type RideType = 'local' | 'outstation' | 'airport' | 'package';
+export { bookingWindowEnd, friendlyRouteError, statusLabel };
+export type { RideType };
 
 export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
   { label: 'Local', value: 'local' },
@@ -147,24 +150,6 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
 });
 
 export const POLL_PERIOD_MS = 8000;
-const SCHEDULE_DAYS = 180;
-const SCHEDULE_LEAD_MS = 5 * 60_000;
-/** India keeps one offset all year. */
-const INDIA_OFFSET_MS = 330 * 60_000;
-
-/**
- * The end of the booking window, the backend's rule: a pickup may fall on any minute up to the
- * end of the 180th day after today, both days in India time, wherever the phone's clock is set.
- */
-export function bookingWindowEnd(now: Date): Date {
-  const india = new Date(now.getTime() + INDIA_OFFSET_MS);
-  const nextDay = Date.UTC(
-    india.getUTCFullYear(),
-    india.getUTCMonth(),
-    india.getUTCDate() + SCHEDULE_DAYS + 1,
-  );
-  return new Date(nextDay - INDIA_OFFSET_MS);
-}
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
 
@@ -450,8 +435,8 @@ export class HomeModel {
         0,
         0,
       );
-      if (chosen.getTime() < now.getTime() + SCHEDULE_LEAD_MS) {
-        this.#set({ message: 'Choose a pickup time at least 5 minutes from now.' });
+      if (chosen.getTime() < now.getTime() + PICKUP_LEAD_MS) {
+        this.#set({ message: ERROR_PHRASES.pickup_too_soon });
       } else if (chosen.getTime() > lastMinute.getTime()) {
         // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
         this.#set({ message: LATEST_PICKUP_MESSAGE });
