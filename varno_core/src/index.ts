@@ -24,6 +24,8 @@ export type { ErrorReason, RideType, TripStatus } from 'varno_supabase/contract'
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, Clock, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
+export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

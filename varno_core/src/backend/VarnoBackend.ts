@@ -2,6 +2,7 @@
  * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
  * the ride functions. Screens call these and never the network themselves.
  */
+import { FUNCTIONS } from 'varno_supabase/contract';
 import { varnoConfig } from '../config.ts';
 import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
@@ -169,6 +170,12 @@ export class VarnoBackend {
     await VarnoBackend.#lazy?.loadData();
   }
 
+  /** The client once its table and function part has loaded: every read and call goes through here. */
+  static async data(): Promise<VarnoDb> {
+    await VarnoBackend.ready();
+    return VarnoBackend.db;
+  }
+
   /** The backend client start-up created. */
   static get db(): VarnoDb {
     if (!VarnoBackend.#client) throw new VarnoException('The VARNO backend is not connected.');
@@ -203,8 +210,8 @@ export class VarnoBackend {
   static async currentRole(): Promise<RoleResult> {
     const user = (await VarnoBackend.db.auth.getSession()).data.session?.user;
     if (!user) return null;
-    await VarnoBackend.ready();
-    const { data, error } = await VarnoBackend.db
+    const db = await VarnoBackend.data();
+    const { data, error } = await db
       .from('profiles')
       .select('role,driver_blocked_until,driver_permanently_blocked,driver_deleted_at')
       .eq('id', user.id)
@@ -267,8 +274,8 @@ export class VarnoBackend {
    * the server's answer, the text form the screens search for known phrases.
    */
   static async invokeFunction(name: string, body: JsonObject): Promise<unknown> {
-    await VarnoBackend.ready();
-    const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
+    const db = await VarnoBackend.data();
+    const { data, error } = await db.functions.invoke(name, { body });
     if (!error) return data;
     const response = (error as { context?: unknown }).context;
     if (!(response instanceof Response)) throw error;
@@ -294,7 +301,7 @@ export class VarnoBackend {
     couponCode: string | null,
     rideType: string,
   ): Promise<VarnoRoute> {
-    const answer = await VarnoBackend.#invoke('route-fare', {
+    const answer = await VarnoBackend.#invoke(FUNCTIONS.routeFare, {
       pickup: pickup.coordinates,
       dropoff: dropoff.coordinates,
       ride_type: rideType,
@@ -322,7 +329,7 @@ export class VarnoBackend {
   }
 
   static async requestRide(ride: RideRequest): Promise<JsonObject> {
-    return VarnoBackend.#invoke('request-ride', {
+    return VarnoBackend.#invoke(FUNCTIONS.requestRide, {
       vehicle_class: ride.vehicleClass,
       pickup_label: ride.pickup.label,
       pickup: ride.pickup.coordinates,

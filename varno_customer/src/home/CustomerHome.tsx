@@ -21,8 +21,8 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap, type VarnoPlace } from 'varno_core';
-import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
+import { VarnoBackend, VarnoMap, type VarnoPlace, riderApi } from 'varno_core';
+import { AccountSheets } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
 import { RideStatusCard } from './RideStatusCard.tsx';
@@ -30,7 +30,7 @@ import { scheduleChipLabel, useSchedulePickers, usesTwelveHours } from './Schedu
 import { deviceLocation } from './geolocation.ts';
 import { greeting } from './greeting.ts';
 import { deviceUsesTwelveHours } from './hour_cycle.ts';
-import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES, backendForHome } from './home_model.ts';
+import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES } from './home_model.ts';
 import {
   BoltIcon,
   CarIcon,
@@ -236,7 +236,7 @@ export default function CustomerHome() {
   const twelveHours = useTwelveHours();
   const { pickers, element: pickerDialogs } = useSchedulePickers(twelveHours);
   const model = useMemo(
-    () => new HomeModel({ backend: backendForHome(), location: deviceLocation, pickers, clock }),
+    () => new HomeModel({ backend: riderApi, location: deviceLocation, pickers, clock }),
     [pickers],
   );
   useEffect(() => {
@@ -254,7 +254,7 @@ export default function CustomerHome() {
     }),
     [model],
   );
-  const sheets = useMemo(() => new AccountSheets(backendForAccount()), []);
+  const sheets = useMemo(() => new AccountSheets(riderApi), []);
   useEffect(() => {
     sheets.start();
     return () => sheets.dispose();

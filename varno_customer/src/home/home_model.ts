@@ -7,9 +7,8 @@ import {
   ERROR_PHRASES,
   type FareOption,
   PICKUP_LEAD_MS,
-  type RideRequest,
   type RideType,
-  VarnoBackend,
+  type RiderApi,
   VarnoException,
   type VarnoPlace,
   type VarnoRoute,
@@ -18,7 +17,6 @@ import {
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
-  OPEN_STATUSES,
   WAITING_FOR_DRIVER,
   bookingErrorText,
   discountPaise,
@@ -43,25 +41,17 @@ export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 /** Exactly what the home screen asks of the backend. */
-export interface HomeBackend {
-  /** The signed-in rider's id; null without a session. */
-  currentUserId(): Promise<string | null>;
-  /** The rows of the rider's newest open trip (at most one), as the table answered them. */
-  openTrip(riderId: string): Promise<unknown>;
-  /** The "trip-status" answer. */
-  tripStatus(tripId: string): Promise<unknown>;
-  /** The `customer_ride_otp` result. */
-  rideOtp(tripId: string): Promise<unknown>;
-  getRoute(
-    pickup: VarnoPlace,
-    dropoff: VarnoPlace,
-    couponCode: string | null,
-    rideType: string,
-  ): Promise<VarnoRoute>;
-  requestRide(ride: RideRequest): Promise<Record<string, unknown>>;
-  cancelRide(tripId: string): Promise<void>;
-  reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
-}
+export type HomeBackend = Pick<
+  RiderApi,
+  | 'currentUserId'
+  | 'openTrip'
+  | 'tripStatus'
+  | 'rideOtp'
+  | 'getRoute'
+  | 'requestRide'
+  | 'cancelRide'
+  | 'reverseGeocode'
+>;
 
 /** As `@capacitor/geolocation` reports the location permission. */
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -519,39 +509,4 @@ export class HomeModel {
       if (this.#alive(life)) this.#set({ message: errorText(error) });
     }
   }
-}
-
-/** The home screen's backend: the app's one client, through `VarnoBackend`. */
-export function backendForHome(): HomeBackend {
-  return {
-    async currentUserId() {
-      return (await VarnoBackend.db.auth.getSession()).data.session?.user.id ?? null;
-    },
-    async openTrip(riderId) {
-      await VarnoBackend.ready();
-      const { data, error } = await VarnoBackend.db
-        .from('trips')
-        .select('id,status')
-        .eq('rider_id', riderId)
-        .in('status', [...OPEN_STATUSES])
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(1);
-      if (error) throw error;
-      return data;
-    },
-    tripStatus: (tripId) => VarnoBackend.invokeFunction('trip-status', { trip_id: tripId }),
-    async rideOtp(tripId) {
-      await VarnoBackend.ready();
-      const { data, error } = await VarnoBackend.db.rpc('customer_ride_otp', { p_trip_id: tripId });
-      if (error) throw error;
-      return data;
-    },
-    getRoute: (pickup, dropoff, couponCode, rideType) =>
-      VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
-    requestRide: (ride) => VarnoBackend.requestRide(ride),
-    async cancelRide(tripId) {
-      await VarnoBackend.invokeFunction('cancel-ride', { trip_id: tripId });
-    },
-    reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
-  };
 }

@@ -1,0 +1,127 @@
+/**
+ * Everything the rider's screens ask of the backend, one method each: the session's rider, the
+ * open trip and its status and ride code, the quote, booking and cancelling, the profile, the
+ * bookings and a trip's feedback. The screens' own backend interfaces are `Pick`s of this, so a
+ * test hands a screen a scripted stand-in for just the methods it uses, and the queries live here.
+ */
+import { FUNCTIONS, OPEN_STATUSES } from 'varno_supabase/contract';
+import type { VarnoPlace } from './place.ts';
+import type { VarnoRoute } from './route.ts';
+import { type RideRequest, VarnoBackend } from './VarnoBackend.ts';
+
+export interface SignedInUser {
+  id: string;
+  phone: string | null;
+}
+
+/** A rider's rating of one trip, as stored. */
+export interface FeedbackRow {
+  trip_id: string;
+  rider_id: string;
+  rating: number;
+  comment: string;
+}
+
+/** The columns a booking row is read with. */
+export const BOOKING_COLUMNS =
+  'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
+/** The bookings sheet shows the newest this many. */
+export const BOOKINGS_SHOWN = 100;
+
+export interface RiderApi {
+  /** From the current session; null without one. */
+  currentUser(): Promise<SignedInUser | null>;
+  /** The signed-in rider's id; null without a session. */
+  currentUserId(): Promise<string | null>;
+  /** The rows of the rider's newest open trip (at most one), as the table answered them. */
+  openTrip(riderId: string): Promise<unknown>;
+  /** The "trip-status" answer. */
+  tripStatus(tripId: string): Promise<unknown>;
+  /** The `customer_ride_otp` result. */
+  rideOtp(tripId: string): Promise<unknown>;
+  getRoute(
+    pickup: VarnoPlace,
+    dropoff: VarnoPlace,
+    couponCode: string | null,
+    rideType: string,
+  ): Promise<VarnoRoute>;
+  requestRide(ride: RideRequest): Promise<Record<string, unknown>>;
+  cancelRide(tripId: string): Promise<void>;
+  reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
+  /** The rider's `profiles` row, or null when there is none. */
+  profile(userId: string): Promise<unknown>;
+  /** The rider's newest trips, at most BOOKINGS_SHOWN. */
+  trips(userId: string): Promise<unknown>;
+  /** The trip's `trip_feedback` row, or null when there is none. */
+  storedFeedback(tripId: string): Promise<unknown>;
+  addFeedback(row: FeedbackRow): Promise<void>;
+}
+
+/** Throws a failed read's error, else hands over its rows. */
+function rows<T>({ data, error }: { data: T; error: unknown }): T {
+  if (error) throw error;
+  return data;
+}
+
+async function session() {
+  return (await VarnoBackend.db.auth.getSession()).data.session;
+}
+
+/** The rider API over the app's one client. */
+export const riderApi: RiderApi = {
+  async currentUser() {
+    const user = (await session())?.user;
+    return user ? { id: user.id, phone: user.phone ?? null } : null;
+  },
+  async currentUserId() {
+    return (await session())?.user.id ?? null;
+  },
+  async openTrip(riderId) {
+    const db = await VarnoBackend.data();
+    return rows(
+      await db
+        .from('trips')
+        .select('id,status')
+        .eq('rider_id', riderId)
+        .in('status', [...OPEN_STATUSES])
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(1),
+    );
+  },
+  tripStatus: (tripId) => VarnoBackend.invokeFunction(FUNCTIONS.tripStatus, { trip_id: tripId }),
+  async rideOtp(tripId) {
+    const db = await VarnoBackend.data();
+    return rows(await db.rpc('customer_ride_otp', { p_trip_id: tripId }));
+  },
+  getRoute: (pickup, dropoff, couponCode, rideType) =>
+    VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
+  requestRide: (ride) => VarnoBackend.requestRide(ride),
+  async cancelRide(tripId) {
+    await VarnoBackend.invokeFunction(FUNCTIONS.cancelRide, { trip_id: tripId });
+  },
+  reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
+  async profile(userId) {
+    const db = await VarnoBackend.data();
+    return rows(await db.from('profiles').select('full_name,phone,email').eq('id', userId).maybeSingle());
+  },
+  async trips(userId) {
+    const db = await VarnoBackend.data();
+    return rows(
+      await db
+        .from('trips')
+        .select(BOOKING_COLUMNS)
+        .eq('rider_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(BOOKINGS_SHOWN),
+    );
+  },
+  async storedFeedback(tripId) {
+    const db = await VarnoBackend.data();
+    return rows(await db.from('trip_feedback').select('rating,comment').eq('trip_id', tripId).maybeSingle());
+  },
+  async addFeedback(row) {
+    const db = await VarnoBackend.data();
+    const { error } = await db.from('trip_feedback').insert(row);
+    if (error) throw error;
+  },
+};
