@@ -12,9 +12,11 @@ export {
   PICKUP_LEAD_MS,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
+  TRIP_POLL_MS,
   TRIP_STATUSES,
   bookingWindowEnd,
   isCancellableStatus,
+  isObject,
   isOpenStatus,
   isRideType,
   pickupTimeFault,
@@ -23,7 +25,9 @@ export {
 export type { ErrorReason, RideType, TripStatus } from 'varno_supabase/contract';
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
-export type { RoleResult, Clock, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export { systemClock } from './clock.ts';
+export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
 export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export { VarnoPlace } from './backend/place.ts';

@@ -32,6 +32,9 @@ export const isOpenStatus = within(OPEN_STATUSES);
 export const isCancellableStatus = within(CANCELLABLE_STATUSES);
 export const showsRideCode = within(RIDE_CODE_STATUSES);
 
+/** How often the app asks for a followed trip's status; the backend's load is planned on it. */
+export const TRIP_POLL_MS = 8000;
+
 export const RIDE_TYPES = ['local', 'outstation', 'airport', 'package'] as const;
 export type RideType = (typeof RIDE_TYPES)[number];
 
@@ -61,6 +64,11 @@ export function pickupTimeFault(time: Date, now: Date): 'pickup_too_soon' | 'pic
   if (time.getTime() < now.getTime() + PICKUP_LEAD_MS) return 'pickup_too_soon';
   if (time.getTime() >= bookingWindowEnd(now).getTime()) return 'pickup_too_late';
   return null;
+}
+
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 // Errors: every failure answers `{"error": phrase}`; the phrases are the riders' and never change.

@@ -2,7 +2,8 @@
  * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
  * the ride functions. Screens call these and never the network themselves.
  */
-import { FUNCTIONS } from 'varno_supabase/contract';
+import { FUNCTIONS, isObject } from 'varno_supabase/contract';
+import { type Clock, systemClock } from '../clock.ts';
 import { varnoConfig } from '../config.ts';
 import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
@@ -23,10 +24,6 @@ const USER_AGENT = 'VARNO-Cabs-Customer/1.0';
 const BIAS = { lat: '11.7480', lon: '79.7714' };
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The shortest text that reads back as the same number, always with a fraction ("80.0"). */
 export function coordinateText(value: number): string {
@@ -71,15 +68,8 @@ function utcText(local: Date): string {
   return local.toISOString();
 }
 
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+/** What the geocoder's rate limit reads of the clock. */
+type GeocoderClock = Pick<Clock, 'now' | 'sleep'>;
 
 /** What a booking sends: the chosen option, its places and time, and an accepted offer code. */
 export interface RideRequest {
@@ -97,7 +87,7 @@ export class VarnoBackend {
   static #lazy: LazyVarnoDb | undefined;
   /** The earliest moment the next geocoder request may go; the epoch, so the first never waits. */
   static #geocoderAvailableAt = 0;
-  static #clock: Clock = realClock;
+  static #clock: GeocoderClock = systemClock;
   static #geocoderUrl = varnoConfig.geocoderUrl;
   /** Every request the facade sends; the platform's own unless `initialize` was given another. */
   static #fetch: typeof fetch | undefined;
@@ -183,7 +173,11 @@ export class VarnoBackend {
   }
 
   /** For tests: another geocoder address or clock. */
-  static useForTesting(options: { geocoderUrl?: string; clock?: Clock; client?: VarnoDb | null }): void {
+  static useForTesting(options: {
+    geocoderUrl?: string;
+    clock?: GeocoderClock;
+    client?: VarnoDb | null;
+  }): void {
     if (options.geocoderUrl !== undefined)
       VarnoBackend.#geocoderUrl = options.geocoderUrl.replace(/\/+$/, '');
     if (options.clock) VarnoBackend.#clock = options.clock;
@@ -222,9 +216,9 @@ export class VarnoBackend {
 
   static async #respectGeocoderLimit(): Promise<void> {
     const clock = VarnoBackend.#clock;
-    const wait = VarnoBackend.#geocoderAvailableAt - clock.now();
+    const wait = VarnoBackend.#geocoderAvailableAt - clock.now().getTime();
     if (wait > 0) await clock.sleep(wait);
-    VarnoBackend.#geocoderAvailableAt = clock.now() + 1000;
+    VarnoBackend.#geocoderAvailableAt = clock.now().getTime() + 1000;
   }
 
   static async #geocode(path: string, params: [string, string][]): Promise<Response> {

@@ -11,6 +11,7 @@ import {
   type SignedInUser,
   VarnoException,
   errorText,
+  isObject,
 } from 'varno_core';
 import { type TripFilter, type TripRow, invoiceLines, storedFeedbackLines, tripId } from './trip_rows.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
@@ -54,10 +55,6 @@ export const COMMENT_MAX_LENGTH = 1000;
 const EMPTY: AccountState = Object.freeze({ views: [], snack: null });
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A single-row read: an object, or nothing there. */
 function optionalRow(value: unknown, what: string): JsonObject | null {

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap, type VarnoPlace, riderApi } from 'varno_core';
+import { VarnoBackend, VarnoMap, type VarnoPlace, riderApi, systemClock } from 'varno_core';
 import { AccountSheets } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
@@ -58,12 +58,6 @@ import {
 
 const NAVY = '#10243A';
 const AMBER = '#FFC83D';
-
-const clock = {
-  now: () => new Date(),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 
@@ -236,7 +230,7 @@ export default function CustomerHome() {
   const twelveHours = useTwelveHours();
   const { pickers, element: pickerDialogs } = useSchedulePickers(twelveHours);
   const model = useMemo(
-    () => new HomeModel({ backend: riderApi, location: deviceLocation, pickers, clock }),
+    () => new HomeModel({ backend: riderApi, location: deviceLocation, pickers, clock: systemClock }),
     [pickers],
   );
   useEffect(() => {

@@ -3,12 +3,12 @@
  * way to cancel before the ride starts.
  */
 import { Avatar, Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { isCancellableStatus, showsRideCode } from 'varno_core';
 import { CloseIcon, LocalTaxiIcon } from './icons.tsx';
+import { WAITING_FOR_DRIVER } from './texts.ts';
 
 const NAVY = '#10243A';
 const AMBER = '#FFC83D';
-const CODE_SHOWN = new Set(['accepted', 'arriving']);
-const CANCELLABLE = new Set(['requested', 'offered', 'accepted', 'arriving']);
 
 export interface RideStatusCardProps {
   tripStatus: string;
@@ -37,7 +37,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800 }}>{statusLabel}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {driverLine ?? 'Waiting for VARNO driver assignment'}
+              {driverLine ?? WAITING_FOR_DRIVER}
             </Typography>
             {driverPhone && (
               <Typography variant="body2" sx={{ color: 'text.secondary', userSelect: 'text' }}>
@@ -46,7 +46,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
             )}
           </Box>
         </Box>
-        {rideOtp && CODE_SHOWN.has(tripStatus) && (
+        {rideOtp && showsRideCode(tripStatus) && (
           <Box
             role="group"
             aria-label="Your ride OTP"
@@ -68,7 +68,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
             <Typography variant="body2">Share only with your driver at pickup.</Typography>
           </Box>
         )}
-        {CANCELLABLE.has(tripStatus) && (
+        {isCancellableStatus(tripStatus) && (
           <Button variant="text" startIcon={<CloseIcon />} disabled={busy} onClick={onCancel}>
             Cancel ride
           </Button>

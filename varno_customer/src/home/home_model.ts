@@ -4,9 +4,12 @@
  * the operations; every service arrives through the constructor so the rules can be tested alone.
  */
 import {
+  type Clock,
   ERROR_PHRASES,
   type FareOption,
   PICKUP_LEAD_MS,
+  RIDE_TYPES as CONTRACT_RIDE_TYPES,
+  TRIP_POLL_MS,
   type RideType,
   type RiderApi,
   VarnoException,
@@ -14,9 +17,11 @@ import {
   type VarnoRoute,
   bookingWindowEnd,
   errorText,
+  isObject,
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
+  RIDE_TYPE_LABELS,
   WAITING_FOR_DRIVER,
   bookingErrorText,
   discountPaise,
@@ -26,17 +31,16 @@ import {
   showsRideOtp,
   statusLabel,
 } from './texts.ts';
+import type { SchedulePickers, TimeOfDay } from './schedule_picker.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
 export { bookingWindowEnd, friendlyRouteError, statusLabel };
 export type { RideType };
 
-export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
-  { label: 'Local', value: 'local' },
-  { label: 'Outstation', value: 'outstation' },
-  { label: 'Airport', value: 'airport' },
-  { label: 'Hourly package', value: 'package' },
-];
+export const RIDE_TYPES: readonly { label: string; value: RideType }[] = CONTRACT_RIDE_TYPES.map((value) => ({
+  label: RIDE_TYPE_LABELS[value],
+  value,
+}));
 
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
@@ -62,23 +66,9 @@ export interface LocationService {
   currentPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { SchedulePickers, TimeOfDay };
 
-export interface SchedulePickers {
-  /** Null when the rider closes the picker without a date. */
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  /** `latest`, when given, is the last time of day the picker offers. */
-  pickTime(initial: TimeOfDay, latest?: TimeOfDay): Promise<TimeOfDay | null>;
-}
-
-export interface HomeClock {
-  now(): Date;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type HomeClock = Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 
 export interface HomeServices {
   backend: HomeBackend;
@@ -139,15 +129,11 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   appliedCoupon: null,
 });
 
-export const POLL_PERIOD_MS = 8000;
+export const POLL_PERIOD_MS = TRIP_POLL_MS;
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Missing and null are the same: nothing there. */
 function optionalObject(value: unknown, what: string): JsonObject | null {
@@ -318,10 +304,6 @@ export class HomeModel {
       driverPhoto: driver && typeof driver.photo === 'string' ? driver.photo : null,
       driverLocation: location,
     });
-  }
-
-  statusLabel(status: string): string {
-    return statusLabel(status);
   }
 
   // The quote

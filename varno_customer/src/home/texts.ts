@@ -7,6 +7,8 @@ import {
   FunctionException,
   ERROR_PHRASES,
   OPEN_STATUSES,
+  type RideType,
+  type TripStatus,
   discountText,
   errorText,
   rupeeText,
@@ -14,26 +16,31 @@ import {
   showsRideCode,
 } from 'varno_core';
 
-const STATUS_LABELS: readonly (readonly [string, string])[] = [
-  ['requested', 'Finding your driver'],
-  ['offered', 'Waiting for driver to accept'],
-  ['accepted', 'Driver assigned'],
-  ['arriving', 'Driver is at pickup · share ride OTP'],
-  ['in_progress', 'Your trip is in progress'],
-  ['completed', 'Trip completed'],
-  ['cancelled', 'Trip cancelled'],
-];
+// Keyed by the contract's statuses and ride types, so one added there fails to compile until
+// it has its words here.
+const STATUS_LABELS: Readonly<Record<TripStatus, string>> = {
+  requested: 'Finding your driver',
+  offered: 'Waiting for driver to accept',
+  accepted: 'Driver assigned',
+  arriving: 'Driver is at pickup · share ride OTP',
+  in_progress: 'Your trip is in progress',
+  completed: 'Trip completed',
+  cancelled: 'Trip cancelled',
+};
 
 /** The label of a trip status; an unknown value is shown as it is. */
 export function statusLabel(status: string): string {
-  return STATUS_LABELS.find(([value]) => value === status)?.[1] ?? status;
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as TripStatus] : status;
 }
+
+export const RIDE_TYPE_LABELS: Readonly<Record<RideType, string>> = {
+  local: 'Local',
+  outstation: 'Outstation',
+  airport: 'Airport',
+  package: 'Hourly package',
+};
 
 export { OPEN_STATUSES };
-
-export function canCancel(status: string | null): boolean {
-  return status === 'requested' || status === 'offered' || status === 'accepted' || status === 'arriving';
-}
 
 export const showsRideOtp: (status: string | null) => boolean = showsRideCode;
 

@@ -148,7 +148,7 @@ async function connect(server: BadServer, session: 'none' | 'valid' | 'expired' 
   VarnoBackend.useForTesting({
     client: null,
     geocoderUrl: GEOCODER_URL,
-    clock: { now: () => 0, sleep: async () => {} },
+    clock: { now: () => new Date(0), sleep: async () => {} },
   });
   await VarnoBackend.initialize({ url: BASE_URL, key: PUBLISHABLE_KEY, fetch: server.fetch });
 }
