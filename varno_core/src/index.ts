@@ -30,6 +30,16 @@ export { systemClock } from './clock.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
 export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
+export {
+  readBooked,
+  readOpenTrip,
+  readOptionalRow,
+  readProfile,
+  readRideCode,
+  readRows,
+  readTripProgress,
+} from './backend/rider_answers.ts';
+export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

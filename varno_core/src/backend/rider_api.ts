@@ -6,6 +6,19 @@
  */
 import { FUNCTIONS, OPEN_STATUSES } from 'varno_supabase/contract';
 import type { VarnoPlace } from './place.ts';
+import {
+  type Booked,
+  type OpenTrip,
+  type Profile,
+  type TripProgress,
+  readBooked,
+  readOpenTrip,
+  readOptionalRow,
+  readProfile,
+  readRideCode,
+  readRows,
+  readTripProgress,
+} from './rider_answers.ts';
 import type { VarnoRoute } from './route.ts';
 import { type RideRequest, VarnoBackend } from './VarnoBackend.ts';
 
@@ -33,31 +46,30 @@ export interface RiderApi {
   currentUser(): Promise<SignedInUser | null>;
   /** The signed-in rider's id; null without a session. */
   currentUserId(): Promise<string | null>;
-  /** The rows of the rider's newest open trip (at most one), as the table answered them. */
-  openTrip(riderId: string): Promise<unknown>;
-  /** The "trip-status" answer. */
-  tripStatus(tripId: string): Promise<unknown>;
-  /** The `customer_ride_otp` result. */
-  rideOtp(tripId: string): Promise<unknown>;
+  /** The rider's newest open trip; null for none. */
+  openTrip(riderId: string): Promise<OpenTrip | null>;
+  tripStatus(tripId: string): Promise<TripProgress>;
+  /** The ride code while the rider is to share it; null otherwise. */
+  rideOtp(tripId: string): Promise<string | null>;
   getRoute(
     pickup: VarnoPlace,
     dropoff: VarnoPlace,
     couponCode: string | null,
     rideType: string,
   ): Promise<VarnoRoute>;
-  requestRide(ride: RideRequest): Promise<Record<string, unknown>>;
+  requestRide(ride: RideRequest): Promise<Booked>;
   cancelRide(tripId: string): Promise<void>;
   reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
-  /** The rider's `profiles` row, or null when there is none. */
-  profile(userId: string): Promise<unknown>;
-  /** The rider's newest trips, at most BOOKINGS_SHOWN. */
-  trips(userId: string): Promise<unknown>;
+  /** The rider's profile, or null when there is none. */
+  profile(userId: string): Promise<Profile | null>;
+  /** The rider's newest trips, at most BOOKINGS_SHOWN, each row as the table answered it. */
+  trips(userId: string): Promise<Readonly<Record<string, unknown>>[]>;
   /** The trip's `trip_feedback` row, or null when there is none. */
-  storedFeedback(tripId: string): Promise<unknown>;
+  storedFeedback(tripId: string): Promise<Readonly<Record<string, unknown>> | null>;
   addFeedback(row: FeedbackRow): Promise<void>;
 }
 
-/** Throws a failed read's error, else hands over its rows. */
+/** Throws a failed read's error, else hands over what it read. */
 function rows<T>({ data, error }: { data: T; error: unknown }): T {
   if (error) throw error;
   return data;
@@ -78,7 +90,7 @@ export const riderApi: RiderApi = {
   },
   async openTrip(riderId) {
     const db = await VarnoBackend.data();
-    return rows(
+    const found = rows(
       await db
         .from('trips')
         .select('id,status')
@@ -87,26 +99,31 @@ export const riderApi: RiderApi = {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(1),
     );
+    return readOpenTrip(found);
   },
-  tripStatus: (tripId) => VarnoBackend.invokeFunction(FUNCTIONS.tripStatus, { trip_id: tripId }),
+  async tripStatus(tripId) {
+    return readTripProgress(await VarnoBackend.invokeFunction(FUNCTIONS.tripStatus, { trip_id: tripId }));
+  },
   async rideOtp(tripId) {
     const db = await VarnoBackend.data();
-    return rows(await db.rpc('customer_ride_otp', { p_trip_id: tripId }));
+    return readRideCode(rows(await db.rpc('customer_ride_otp', { p_trip_id: tripId })));
   },
   getRoute: (pickup, dropoff, couponCode, rideType) =>
     VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
-  requestRide: (ride) => VarnoBackend.requestRide(ride),
+  requestRide: async (ride) => readBooked(await VarnoBackend.requestRide(ride)),
   async cancelRide(tripId) {
     await VarnoBackend.invokeFunction(FUNCTIONS.cancelRide, { trip_id: tripId });
   },
   reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
   async profile(userId) {
     const db = await VarnoBackend.data();
-    return rows(await db.from('profiles').select('full_name,phone,email').eq('id', userId).maybeSingle());
+    return readProfile(
+      rows(await db.from('profiles').select('full_name,phone,email').eq('id', userId).maybeSingle()),
+    );
   },
   async trips(userId) {
     const db = await VarnoBackend.data();
-    return rows(
+    const found = rows(
       await db
         .from('trips')
         .select(BOOKING_COLUMNS)
@@ -114,10 +131,14 @@ export const riderApi: RiderApi = {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(BOOKINGS_SHOWN),
     );
+    return readRows(found, BOOKINGS_SHOWN);
   },
   async storedFeedback(tripId) {
     const db = await VarnoBackend.data();
-    return rows(await db.from('trip_feedback').select('rating,comment').eq('trip_id', tripId).maybeSingle());
+    const found = rows(
+      await db.from('trip_feedback').select('rating,comment').eq('trip_id', tripId).maybeSingle(),
+    );
+    return readOptionalRow(found, 'feedback');
   },
   async addFeedback(row) {
     const db = await VarnoBackend.data();

@@ -4,15 +4,7 @@
  * (the newest on top) with at most one snack bar; the view layer draws them and reports the
  * rider's taps back here. Every operation ends when what it opened is closed.
  */
-import {
-  BOOKINGS_SHOWN,
-  type FeedbackRow,
-  type RiderApi,
-  type SignedInUser,
-  VarnoException,
-  errorText,
-  isObject,
-} from 'varno_core';
+import { type FeedbackRow, type RiderApi, type SignedInUser, VarnoException, errorText } from 'varno_core';
 import { type TripFilter, type TripRow, invoiceLines, storedFeedbackLines, tripId } from './trip_rows.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
@@ -53,19 +45,6 @@ export const SNACK_MS = 4000;
 export const COMMENT_MAX_LENGTH = 1000;
 
 const EMPTY: AccountState = Object.freeze({ views: [], snack: null });
-
-type JsonObject = Record<string, unknown>;
-
-/** A single-row read: an object, or nothing there. */
-function optionalRow(value: unknown, what: string): JsonObject | null {
-  if (value === null || value === undefined) return null;
-  if (!isObject(value)) throw new TypeError(`The ${what} answer is not a row`);
-  return value;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 export class AccountSheets {
   readonly #backend: AccountBackend;
@@ -170,13 +149,13 @@ export class AccountSheets {
     return this.#once('profile', async (life) => {
       try {
         const user = await this.#user();
-        const row = optionalRow(await this.#backend.profile(user.id), 'profile');
+        const profile = await this.#backend.profile(user.id);
         if (!this.#alive(life)) return;
         await this.#show({
           kind: 'profile',
-          name: typeof row?.full_name === 'string' ? row.full_name : '',
-          phone: nonEmptyText(row?.phone) ?? user.phone ?? '',
-          email: nonEmptyText(row?.email),
+          name: profile?.fullName ?? '',
+          phone: profile?.phone ?? user.phone ?? '',
+          email: profile?.email ?? null,
         }).closed;
       } catch (error) {
         if (this.#alive(life)) this.#snack(errorText(error));
@@ -190,10 +169,8 @@ export class AccountSheets {
     return this.#once('history', async (life) => {
       try {
         const user = await this.#user();
-        const rows = await this.#backend.trips(user.id);
-        if (!Array.isArray(rows)) throw new TypeError('The bookings answer is not a list');
+        const trips = await this.#backend.trips(user.id);
         if (!this.#alive(life)) return;
-        const trips = rows.filter(isObject).slice(0, BOOKINGS_SHOWN);
         await this.#show({ kind: 'bookings', trips, filter: 'upcoming' }).closed;
       } catch (error) {
         if (this.#alive(life)) this.#snack(errorText(error));
@@ -217,7 +194,7 @@ export class AccountSheets {
       try {
         const id = tripId(trip);
         if (id === null) throw new TypeError('The trip has no id');
-        const row = optionalRow(await this.#backend.storedFeedback(id), 'feedback');
+        const row = await this.#backend.storedFeedback(id);
         if (!this.#alive(life)) return;
         if (row !== null) {
           await this.#show({ kind: 'stored-feedback', lines: storedFeedbackLines(row) }).closed;

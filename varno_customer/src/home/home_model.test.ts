@@ -3,7 +3,17 @@
  * trip poll, the quote, scheduling, booking, cancelling and the current position.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FareOption, FunctionException, VarnoException, VarnoPlace, VarnoRoute } from 'varno_core';
+import {
+  type FareOption,
+  FunctionException,
+  VarnoException,
+  VarnoPlace,
+  VarnoRoute,
+  readBooked,
+  readOpenTrip,
+  readRideCode,
+  readTripProgress,
+} from 'varno_core';
 import {
   type HomeBackend,
   HomeModel,
@@ -58,7 +68,18 @@ function fakeBackend() {
     ),
     cancelRide: vi.fn(async (_tripId: string): Promise<void> => undefined),
     reverseGeocode: vi.fn(async (_lon: number, _lat: number): Promise<VarnoPlace> => HERE),
-  } satisfies HomeBackend;
+  };
+}
+
+/** The home backend over answers as the wire carries them, read by the rider API's readers. */
+function readingBackend(wire: ReturnType<typeof fakeBackend>): HomeBackend {
+  return {
+    ...wire,
+    openTrip: async (riderId) => readOpenTrip(await wire.openTrip(riderId)),
+    tripStatus: async (tripId) => readTripProgress(await wire.tripStatus(tripId)),
+    rideOtp: async (tripId) => readRideCode(await wire.rideOtp(tripId)),
+    requestRide: async (ride) => readBooked(await wire.requestRide(ride)),
+  };
 }
 
 function setup(options: { permission?: LocationPermission; answer?: LocationPermission } = {}) {
@@ -75,7 +96,7 @@ function setup(options: { permission?: LocationPermission; answer?: LocationPerm
     ),
   } satisfies SchedulePickers;
   const model = new HomeModel({
-    backend,
+    backend: readingBackend(backend),
     location,
     pickers,
     clock: {
@@ -561,6 +582,7 @@ describe('booking', () => {
     const statuses: (string | null)[] = [];
     t.model.subscribe(() => statuses.push(t.state().tripStatus));
     await t.model.book();
+    await settle();
     expect(t.backend.requestRide).toHaveBeenCalledWith({
       pickup: PICKUP,
       dropoff: DROPOFF,

@@ -16,8 +16,9 @@ import {
   type VarnoPlace,
   type VarnoRoute,
   bookingWindowEnd,
+  type TripDriver,
+  type TripProgress,
   errorText,
-  isObject,
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
@@ -133,52 +134,13 @@ export const POLL_PERIOD_MS = TRIP_POLL_MS;
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
 
-type JsonObject = Record<string, unknown>;
-
-/** Missing and null are the same: nothing there. */
-function optionalObject(value: unknown, what: string): JsonObject | null {
-  if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
-  return value;
-}
-
-function optionalText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : null;
-}
-
 function startOfDay(date: Date, plusDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
 }
 
-/** What one "trip-status" answer stores; throws for an answer the screen cannot read. */
-function readTripStatus(answer: unknown): {
-  status: string | null;
-  driver: JsonObject | null;
-  location: MapPoint | null;
-} {
-  if (!isObject(answer)) throw new TypeError('trip-status did not answer with a JSON object');
-  if (!isObject(answer.trip)) throw new TypeError('The trip-status answer has no trip');
-  const status = answer.trip.status ?? null;
-  if (status !== null && typeof status !== 'string') throw new TypeError('The trip status is not text');
-  const driver = optionalObject(answer.driver, 'The driver');
-  const place = driver ? optionalObject(driver.location, 'The driver location') : null;
-  let location: MapPoint | null = null;
-  if (place) {
-    const { latitude, longitude } = place;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number')
-      throw new TypeError('The driver location is not a pair of numbers');
-    location = { latitude, longitude };
-  }
-  return { status, driver, location };
-}
-
-/** Name, vehicle and registration; a part that is neither text nor a number is left out. */
-function driverLineOf(driver: JsonObject): string {
-  return [driver.name, driver.vehicle, driver.registration]
-    .map(optionalText)
-    .filter((part) => part !== null)
-    .join(' · ');
+/** Name, vehicle and registration; a part the answer did not give as text is left out. */
+function driverLineOf(driver: TripDriver): string {
+  return [driver.name, driver.vehicle, driver.registration].filter((part) => part !== null).join(' · ');
 }
 
 export class HomeModel {
@@ -247,10 +209,8 @@ export class HomeModel {
       const { backend } = this.#services;
       const riderId = await backend.currentUserId();
       if (riderId === null) return;
-      const rows = await backend.openTrip(riderId);
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      const row: unknown = rows[0];
-      if (!isObject(row) || typeof row.id !== 'string' || typeof row.status !== 'string') return;
+      const row = await backend.openTrip(riderId);
+      if (row === null) return;
       // A booking made while the look-up waited is the trip to follow.
       if (!this.#alive(life) || this.#state.tripId !== null) return;
       this.#set({ tripId: row.id, tripStatus: row.status });
@@ -277,9 +237,9 @@ export class HomeModel {
     const watch = this.#watch;
     const refresh = ++this.#refreshes;
     const { backend } = this.#services;
-    let answer: ReturnType<typeof readTripStatus>;
+    let answer: TripProgress;
     try {
-      answer = readTripStatus(await backend.tripStatus(tripId));
+      answer = await backend.tripStatus(tripId);
     } catch {
       // The next tick asks again.
       return;
@@ -287,8 +247,7 @@ export class HomeModel {
     let rideOtp: string | null = null;
     if (showsRideOtp(answer.status)) {
       try {
-        const code = await backend.rideOtp(tripId);
-        rideOtp = typeof code === 'string' ? code : null;
+        rideOtp = await backend.rideOtp(tripId);
       } catch {
         // The status is still worth showing without the code.
       }
@@ -300,8 +259,8 @@ export class HomeModel {
       tripStatus: answer.status,
       rideOtp,
       driverLine: driver ? driverLineOf(driver) : WAITING_FOR_DRIVER,
-      driverPhone: driver ? optionalText(driver.phone) : null,
-      driverPhoto: driver && typeof driver.photo === 'string' ? driver.photo : null,
+      driverPhone: driver?.phone ?? null,
+      driverPhoto: driver?.photo ?? null,
       driverLocation: location,
     });
   }
@@ -442,9 +401,7 @@ export class HomeModel {
         // A code the quote accepted goes only with an option it discounts.
         couponCode: discountPaise(option) > 0 ? appliedCoupon : null,
       });
-      const { trip_id: tripId, status } = answer;
-      if (typeof tripId !== 'string' || typeof status !== 'string')
-        throw new TypeError('The booking answer has no trip id or status');
+      const { tripId, status } = answer;
       if (this.#alive(life)) {
         this.#set({ tripId, tripStatus: status });
         this.watchTrip();
