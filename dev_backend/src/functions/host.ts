@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Context, Hono } from 'hono';
-import type { FunctionHandler } from '../../../supabase/functions/_shared/handler.ts';
+import type { FunctionHandler } from 'varno_supabase/handler';
 import type { AppEnv } from '../http.ts';
 
 export interface FunctionsDeps {
