@@ -12,9 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, migrate, openDatabase } from 'dev_backend';
 import type { Database } from 'dev_backend';
+import { TRIP_POLL_MS } from 'varno_supabase/contract';
 import { startTestCluster } from '../supabase/tests/support/postgres.ts';
 
-const POLL_MS = 8000;
+const POLL_MS = TRIP_POLL_MS;
 const STEP_SECONDS = 16;
 const STEPS = [50, 100, 200, 400, 800, 1200, 1600, 2000, 2400, 3200, 4800, 6400];
 const P95_LIMIT_MS = 200;

@@ -22,7 +22,13 @@ export {
   pickupTimeFault,
   showsRideCode,
 } from 'varno_supabase/contract';
-export type { ErrorReason, RideType, TripStatus } from 'varno_supabase/contract';
+export type {
+  ErrorReason,
+  FunctionName,
+  RiderFunctions,
+  RideType,
+  TripStatus,
+} from 'varno_supabase/contract';
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';

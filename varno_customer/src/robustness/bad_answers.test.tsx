@@ -34,7 +34,7 @@ import {
   answer,
   badAnswer,
   sessionAnswer,
-} from './bad_server.ts';
+} from '../test_support/bad_server.ts';
 
 // A few runs from a fixed seed, and the answers that once broke a screen; BAD_ANSWER_RUNS=<n> hunts
 // further with a fresh seed, or BAD_ANSWER_SEED's (minutes, not seconds).
