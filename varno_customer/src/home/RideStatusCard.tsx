@@ -7,9 +7,6 @@ import { isCancellableStatus, showsRideCode } from 'varno_core';
 import { CloseIcon, LocalTaxiIcon } from './icons.tsx';
 import { WAITING_FOR_DRIVER } from './texts.ts';
 
-const NAVY = '#10243A';
-const AMBER = '#FFC83D';
-
 export interface RideStatusCardProps {
   tripStatus: string;
   statusLabel: string;
@@ -30,7 +27,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
           <Avatar
             src={driverPhoto ?? undefined}
             alt={driverPhoto ? 'Your driver' : ''}
-            sx={{ bgcolor: NAVY, color: AMBER, width: 44, height: 44 }}
+            sx={{ bgcolor: 'primary.main', color: 'secondary.main', width: 44, height: 44 }}
           >
             <LocalTaxiIcon />
           </Avatar>
@@ -53,8 +50,8 @@ export function RideStatusCard(props: RideStatusCardProps) {
             sx={{
               width: '100%',
               boxSizing: 'border-box',
-              bgcolor: NAVY,
-              color: '#FFFFFF',
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
               borderRadius: '14px',
               p: '14px 16px',
             }}
@@ -62,7 +59,9 @@ export function RideStatusCard(props: RideStatusCardProps) {
             <Typography sx={{ fontSize: '0.6875rem', letterSpacing: '0.18em', fontWeight: 700 }}>
               YOUR RIDE OTP
             </Typography>
-            <Typography sx={{ color: AMBER, fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}>
+            <Typography
+              sx={{ color: 'secondary.main', fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}
+            >
               {rideOtp}
             </Typography>
             <Typography variant="body2">Share only with your driver at pickup.</Typography>
