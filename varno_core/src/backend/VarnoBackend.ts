@@ -2,7 +2,13 @@
  * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
  * the ride functions. Screens call these and never the network themselves.
  */
-import { FUNCTIONS, isObject } from 'varno_supabase/contract';
+import {
+  FUNCTIONS,
+  type FunctionName,
+  type RideType,
+  type RiderFunctions,
+  isObject,
+} from 'varno_supabase/contract';
 import { type Clock, systemClock } from '../clock.ts';
 import { varnoConfig } from '../config.ts';
 import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
@@ -76,7 +82,7 @@ export interface RideRequest {
   pickup: VarnoPlace;
   dropoff: VarnoPlace;
   vehicleClass: string;
-  rideType: string;
+  rideType: RideType;
   scheduledAt: Date | null;
   passengerCount: number;
   couponCode: string | null;
@@ -267,7 +273,10 @@ export class VarnoBackend {
    * Calls a server function as the signed-in rider. A non-2xx answer fails with its status and
    * the server's answer, the text form the screens search for known phrases.
    */
-  static async invokeFunction(name: string, body: JsonObject): Promise<unknown> {
+  static async invokeFunction<Name extends FunctionName>(
+    name: Name,
+    body: RiderFunctions[Name]['request'],
+  ): Promise<unknown> {
     const db = await VarnoBackend.data();
     const { data, error } = await db.functions.invoke(name, { body });
     if (!error) return data;
@@ -283,7 +292,10 @@ export class VarnoBackend {
     throw new FunctionException(response.status, details, response.statusText);
   }
 
-  static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+  static async #invoke<Name extends FunctionName>(
+    name: Name,
+    body: RiderFunctions[Name]['request'],
+  ): Promise<JsonObject> {
     const data = await VarnoBackend.invokeFunction(name, body);
     if (!isObject(data)) throw new TypeError(`${name} did not answer with a JSON object`);
     return data;
@@ -293,7 +305,7 @@ export class VarnoBackend {
     pickup: VarnoPlace,
     dropoff: VarnoPlace,
     couponCode: string | null,
-    rideType: string,
+    rideType: RideType,
   ): Promise<VarnoRoute> {
     const answer = await VarnoBackend.#invoke(FUNCTIONS.routeFare, {
       pickup: pickup.coordinates,

@@ -4,7 +4,7 @@
  * bookings and a trip's feedback. The screens' own backend interfaces are `Pick`s of this, so a
  * test hands a screen a scripted stand-in for just the methods it uses, and the queries live here.
  */
-import { FUNCTIONS, OPEN_STATUSES } from 'varno_supabase/contract';
+import { FUNCTIONS, OPEN_STATUSES, type RideType } from 'varno_supabase/contract';
 import type { VarnoPlace } from './place.ts';
 import {
   type Booked,
@@ -55,7 +55,7 @@ export interface RiderApi {
     pickup: VarnoPlace,
     dropoff: VarnoPlace,
     couponCode: string | null,
-    rideType: string,
+    rideType: RideType,
   ): Promise<VarnoRoute>;
   requestRide(ride: RideRequest): Promise<Booked>;
   cancelRide(tripId: string): Promise<void>;

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap, type VarnoPlace, riderApi, systemClock } from 'varno_core';
+import { VarnoBackend, VarnoMap, type VarnoPlace, isRideType, riderApi, systemClock } from 'varno_core';
 import { AccountSheets } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
@@ -242,7 +242,7 @@ export default function CustomerHome() {
     () => ({
       pickup: (place: VarnoPlace) => model.choosePickup(place),
       dropoff: (place: VarnoPlace) => model.chooseDropoff(place),
-      rideType: (value: string) => model.setRideType(value),
+      rideType: (value: string) => isRideType(value) && model.setRideType(value),
       passengers: (value: string) => model.setPassengers(Number(value)),
       option: (vehicleClass: string) => model.chooseOption(vehicleClass),
     }),

@@ -98,7 +98,7 @@ export interface HomeState {
   readonly driverPhone: string | null;
   readonly driverPhoto: string | null;
   readonly rideOtp: string | null;
-  readonly rideType: string;
+  readonly rideType: RideType;
   readonly scheduledAt: Date | null;
   readonly passengers: number;
   readonly luggage: number;
@@ -275,7 +275,7 @@ export class HomeModel {
     this.#set({ dropoff: place, ...NO_QUOTE });
   }
 
-  setRideType(rideType: string): void {
+  setRideType(rideType: RideType): void {
     this.#set({ rideType, ...NO_QUOTE });
   }
 
