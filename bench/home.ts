@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
-import { CPU_SLOWDOWN, median, slowPhone } from './slow_phone.ts';
+import { CPU_SLOWDOWN, goal, median, slowPhone } from './slow_phone.ts';
 
 const RUNS = 5;
 const JS_TARGET_KB = 350;
@@ -44,7 +44,7 @@ export async function benchHome(): Promise<void> {
       `\nHome screen: production build, 412x915 phone, ${CPU_SLOWDOWN}x CPU throttling, cache off, median of ${RUNS}`,
     );
     console.log(
-      `${'JavaScript by the time home is usable (gzip -9)'.padEnd(50)} ${`${jsKb.toFixed(1)} kB`.padEnd(12)} target <= ${JS_TARGET_KB} kB: ${jsKb <= JS_TARGET_KB ? 'within target' : 'OVER target'}`,
+      `${'JavaScript by the time home is usable (gzip -9)'.padEnd(50)} ${`${jsKb.toFixed(1)} kB`.padEnd(12)} ${goal(jsKb <= JS_TARGET_KB, `<= ${JS_TARGET_KB} kB`)}`,
     );
     console.log(`${'"Verify code" to a usable home screen'.padEnd(50)} ${usable.toFixed(0)} ms`);
   } finally {

@@ -9,6 +9,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../varno_customer/e2e/support/chromium.ts';
+import { goal } from './slow_phone.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGETS: Record<(typeof CATEGORIES)[number], number> = {
@@ -16,6 +17,9 @@ const TARGETS: Record<(typeof CATEGORIES)[number], number> = {
   accessibility: 95,
   'best-practices': 95,
 };
+/** The signed-in home screen's own performance goal, and its score before. */
+const HOME_PERFORMANCE = { goal: 95, before: 93 };
+const HOME = 'home screen (signed in)';
 
 export interface PageScores {
   page: string;
@@ -58,6 +62,19 @@ const NETWORKS: { name: string; throttling?: Flags['throttling']; compress: bool
   },
 ];
 
+/** Takes the app's offline worker and its precache out of the profile, keeping the session. */
+async function clearWorker(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 export interface Run extends PageScores {
   network: string;
   gated: boolean;
@@ -81,6 +98,9 @@ export async function benchLighthouse(): Promise<Run[]> {
   const audit = async (page: string, keepStorage: boolean): Promise<void> => {
     for (const { name, throttling, compress, gated } of NETWORKS) {
       stack.app.compress = compress;
+      // Each run is a first visit: the offline worker an earlier page registered would serve this
+      // one from the phone. Lighthouse clears it itself where it resets the storage.
+      if (keepStorage) await clearWorker(chrome.port, stack.app.url);
       const flags: Flags = {
         port: chrome.port,
         output: 'json',
@@ -115,7 +135,7 @@ export async function benchLighthouse(): Promise<Run[]> {
       // Only lets go of the connection; the browser keeps running for Lighthouse.
       await browser.close();
     }
-    await audit('home screen (signed in)', true);
+    await audit(HOME, true);
   } finally {
     chrome.kill();
     await stack.close();
@@ -125,6 +145,10 @@ export async function benchLighthouse(): Promise<Run[]> {
   console.log('(targets apply to the gzip-compressed runs; the uncompressed ones are for comparison)');
   for (const { page, network, gated, scores, failing } of runs) {
     const line = CATEGORIES.map((id) => {
+      if (gated && page === HOME && id === 'performance') {
+        const { goal: target, before } = HOME_PERFORMANCE;
+        return `${id} ${scores[id]} ${goal(scores[id] >= target, `>= ${target}`, String(before))}`;
+      }
       const verdict = !gated ? '' : scores[id] >= TARGETS[id] ? ' ok' : ` UNDER ${TARGETS[id]}`;
       return `${id} ${scores[id]}${verdict}`;
     }).join('   ');

@@ -13,11 +13,13 @@ import { ROUTE_MARK } from '../varno_core/src/ui/map/route_points.ts';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
 import { choosePlace, signInToHome } from './rider_page.ts';
-import { CPU_SLOWDOWN, median, slowPhone } from './slow_phone.ts';
+import { CPU_SLOWDOWN, goal, median, slowPhone } from './slow_phone.ts';
 
 const RUNS = 7;
 const POINTS = 20_000;
-const TARGET_MS = 100;
+/** The map's own draw and fit, and the whole page from the answer, with the figures before. */
+const MAP_GOAL = { ms: 100, before: '151 ms' };
+const PAGE_GOAL = { ms: 200, before: '480 ms' };
 
 const RAD = Math.PI / 180;
 const EARTH_M = 6_371_008.8;
@@ -225,21 +227,29 @@ export async function benchRouteDraw(): Promise<void> {
     const script = median(runs.map((r) => r.scriptMs));
     const map = median(runs.map((r) => r.mapMs));
     const mapScript = median(runs.map((r) => r.mapScriptMs));
-    const verdict = (ms: number) =>
-      `target < ${TARGET_MS} ms: ${ms < TARGET_MS ? 'within target' : 'OVER target'}`;
+    const verdict = (ms: number, { ms: target, before }: typeof MAP_GOAL) =>
+      goal(ms < target, `< ${target} ms`, before);
     const row = (label: string, value: string, note: string) =>
       console.log(`${label.padEnd(50)} ${value.padEnd(12)} ${note}`);
     console.log(
       `\nRoute on the map: ${POINTS.toLocaleString('en')} points, production build, 412x915 phone, ` +
         `${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} (fitted to zoom ${runs[0]!.zoom})`,
     );
-    row("the map's own: new route to the fitted, drawn frame", `${map.toFixed(0)} ms`, verdict(map));
+    row(
+      "the map's own: new route to the fitted, drawn frame",
+      `${map.toFixed(0)} ms`,
+      verdict(map, MAP_GOAL),
+    );
     row(
       "  new route to the map's last change (script)",
       `${mapScript.toFixed(0)} ms`,
       `(runs: ${runs.map((r) => r.mapMs.toFixed(0)).join(', ')} ms)`,
     );
-    row('whole page: route answer to the drawn, fitted map', `${total.toFixed(0)} ms`, verdict(total));
+    row(
+      'whole page: route answer to the drawn, fitted map',
+      `${total.toFixed(0)} ms`,
+      verdict(total, PAGE_GOAL),
+    );
     row(
       "  answer to the map's last change (script)",
       `${script.toFixed(0)} ms`,

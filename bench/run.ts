@@ -4,7 +4,9 @@
  * calls through the real supabase-js client; last, the sign-in page's and the home screen's
  * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts), an
  * hour of trip polling's heap growth (poll_heap.ts), Lighthouse's scores (lighthouse.ts), the
- * bookings read at scale (bookings_scale.ts) and the backend under stepped load (backend_load.ts).
+ * bookings read at scale (bookings_scale.ts), dispatch rounds at fleet scale (dispatch_scale.ts),
+ * the memory a burst of long quotes costs (quote_memory.ts) and the backend under load
+ * (backend_load.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,9 +16,11 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { benchBackendLoad } from './backend_load.ts';
 import { benchBookingsScale } from './bookings_scale.ts';
+import { benchDispatchScale } from './dispatch_scale.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPollHeap } from './poll_heap.ts';
+import { benchQuoteMemory } from './quote_memory.ts';
 import { benchRouteDraw } from './route_draw.ts';
 import { benchSignIn } from './signin.ts';
 
@@ -176,4 +180,6 @@ await benchRouteDraw();
 await benchPollHeap();
 await benchLighthouse();
 await benchBookingsScale();
+await benchDispatchScale();
+await benchQuoteMemory();
 await benchBackendLoad();

@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { serveDir, startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { launchChromium } from '../varno_customer/e2e/support/chromium.ts';
-import { CPU_SLOWDOWN, median, slowPhone } from './slow_phone.ts';
+import { CPU_SLOWDOWN, goal, median, slowPhone } from './slow_phone.ts';
 
 const RUNS = 7;
-const JS_TARGET_KB = 150;
-const PAINT_TARGET_RATIO = 6;
+const JS_TARGET_KB = 120;
+const PAINT_TARGET_RATIO = 5;
+const REPEAT_TARGET_RATIO = 2;
 
 const STATIC_PAGE = `<!doctype html>
 <html lang="en">
@@ -36,9 +37,17 @@ interface Load {
   scripts: { path: string; gzipBytes: number }[];
 }
 
-async function load(browser: Browser, url: string): Promise<Load> {
+/**
+ * One load in a fresh profile; a repeat one visits first, waits until the offline worker holds
+ * the app, and measures the second visit, which the worker serves from the phone.
+ */
+async function load(browser: Browser, url: string, repeat = false): Promise<Load> {
   const { context, page, gzipBytes } = await slowPhone(browser);
   try {
+    if (repeat) {
+      await page.goto(url);
+      await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    }
     await page.goto(url);
     await page.getByRole('button').first().waitFor();
     // Paint entries are read after the fact, so nothing polls the page while it starts. Written as
@@ -77,10 +86,6 @@ async function load(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function verdict(value: number, target: number): string {
-  return value <= target ? 'within target' : 'OVER TARGET';
-}
-
 export async function benchSignIn(): Promise<void> {
   const stack = await startAppStack();
   const staticDir = mkdtempSync(join(tmpdir(), 'varno-bench-static-'));
@@ -91,11 +96,14 @@ export async function benchSignIn(): Promise<void> {
     // One unmeasured load each, so neither side pays for the browser's own first start.
     await load(browser, stack.app.url);
     await load(browser, staticSite.url);
+    await load(browser, stack.app.url, true);
     const signIn: Load[] = [];
     const plain: Load[] = [];
+    const repeat: Load[] = [];
     for (let run = 0; run < RUNS; run++) {
       signIn.push(await load(browser, stack.app.url));
       plain.push(await load(browser, staticSite.url));
+      repeat.push(await load(browser, stack.app.url, true));
     }
     const jsKb = median(signIn.map((l) => l.scripts.reduce((sum, s) => sum + s.gzipBytes, 0))) / 1000;
     const files = signIn.at(-1)!.scripts;
@@ -103,16 +111,18 @@ export async function benchSignIn(): Promise<void> {
     const appLargest = median(signIn.map((l) => l.largestPaintMs));
     const staticPaint = median(plain.map((l) => l.firstPaintMs));
     const ratio = appPaint / staticPaint;
+    const repeatPaint = median(repeat.map((l) => l.firstPaintMs));
+    const repeatRatio = repeatPaint / staticPaint;
     const row = (label: string, value: string, target = '') =>
       console.log(`${label.padEnd(46)} ${value.padEnd(24)} ${target}`.trimEnd());
     console.log(
-      `\nSign-in page: production build, 412x915 phone, ${CPU_SLOWDOWN}x CPU throttling, cache off, ` +
+      `\nSign-in page: production build, 412x915 phone, ${CPU_SLOWDOWN}x CPU throttling, HTTP cache off, ` +
         `fresh context each load, median of ${RUNS} loads`,
     );
     row(
       'JavaScript before first paint (gzip -9)',
       `${jsKb.toFixed(1)} kB in ${files.length} file${files.length === 1 ? '' : 's'}`,
-      `target <= ${JS_TARGET_KB} kB: ${verdict(jsKb, JS_TARGET_KB)}`,
+      goal(jsKb <= JS_TARGET_KB, `<= ${JS_TARGET_KB} kB`, '149.4 kB'),
     );
     for (const file of files) row(`  ${file.path}`, `${(file.gzipBytes / 1000).toFixed(1)} kB`);
     row('first contentful paint, sign-in page', `${appPaint.toFixed(0)} ms`);
@@ -120,7 +130,13 @@ export async function benchSignIn(): Promise<void> {
     row(
       'ratio sign-in / static',
       `${ratio.toFixed(1)}x`,
-      `target <= ${PAINT_TARGET_RATIO}x: ${verdict(ratio, PAINT_TARGET_RATIO)}`,
+      goal(ratio <= PAINT_TARGET_RATIO, `<= ${PAINT_TARGET_RATIO}x`, '5.5x'),
+    );
+    row('first contentful paint, repeat visit (worker)', `${repeatPaint.toFixed(0)} ms`);
+    row(
+      'ratio repeat visit / static',
+      `${repeatRatio.toFixed(1)}x`,
+      goal(repeatRatio <= REPEAT_TARGET_RATIO, `<= ${REPEAT_TARGET_RATIO}x`, 'no worker'),
     );
     row('largest contentful paint, sign-in page', `${appLargest.toFixed(0)} ms`, '(for reference)');
   } finally {

@@ -17,8 +17,17 @@ export interface SlowPhone {
   scriptUrls(): string[];
 }
 
-export async function slowPhone(browser: Browser): Promise<SlowPhone> {
-  const context = await phoneContext(browser);
+/** Goal lines read alike in every benchmark: the figure's goal, whether it is met, and the figure before. */
+export function goal(met: boolean, target: string, before?: string): string {
+  return `goal ${target}: ${met ? 'met' : 'NOT MET'}${before ? ` (before: ${before})` : ''}`;
+}
+
+/** The app's offline worker runs as on a rider's phone unless `serviceWorkers` says otherwise. */
+export async function slowPhone(
+  browser: Browser,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<SlowPhone> {
+  const context = await phoneContext(browser, undefined, { serviceWorkers });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

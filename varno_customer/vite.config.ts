@@ -1,9 +1,109 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { type Plugin, type ResolvedConfig, createServer, defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { NAVY } from '../varno_core/src/ui/theme.ts';
+
+const PRERENDERED = 'data-prerendered';
+const TEMPLATE = 'varno-sign-in';
+
+/**
+ * Renders the sign-in page into index.html (src/prerender.tsx), so its first paint needs no
+ * JavaScript. A few bytes of inline script show it only when no session is stored (never inside
+ * the Android app, whose session is out of the script's reach), and then load the code after
+ * that first paint; otherwise at once. main.tsx hydrates it.
+ */
+function prerenderSignIn(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'varno-prerender-sign-in',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          logLevel: 'error',
+          plugins: [react()],
+          resolve: {
+            alias: [{ find: /^(react-)?leaflet$/, replacement: '/src/prerender_leaflet_stub.ts' }],
+          },
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+        });
+        let page: { markup: string; sessionKey: string } | null;
+        try {
+          const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+            renderSignIn(): typeof page;
+          };
+          page = module.renderSignIn();
+        } finally {
+          await server.close();
+        }
+        if (!page) return html;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry || !html.includes('<div id="root"></div>'))
+          throw new Error('index.html has no module entry or no empty root to pre-render into');
+        // Runs as the page is parsed, before its first paint: a stored session keeps the page out.
+        // Otherwise the code is asked for once that paint is reported (or a second has passed).
+        const start = `<script>(()=>{const root=document.getElementById('root'),page=document.getElementById('${TEMPLATE}'),start=()=>import(${JSON.stringify(entry[1])});let stored=true;try{stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}page.remove();if(stored)return start();root.append(page.content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+        return html
+          .replace(entry[0], '')
+          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root"></div><template id="${TEMPLATE}">${page.markup}</template>${start}`,
+          );
+      },
+    },
+  };
+}
 
 // The build-time settings are VITE_VARNO_* variables (see varno_core's config module).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    prerenderSignIn(),
+    // The browser build installs as an app and opens offline: the worker precaches the shell and
+    // every chunk. main.tsx registers it (never inside the Android app) and lets a waiting new
+    // version take over at the next start, so a page never mixes two builds' chunks.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'VARNO Cabs',
+        short_name: 'VARNO',
+        description: 'Book a VARNO cab in Cuddalore: cash payment, fares set by VARNO.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // Navy like the Android launcher and its splash.
+        theme_color: NAVY,
+        background_color: NAVY,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The manifest and its icons join on their own.
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        navigateFallback: '/index.html',
+        cleanupOutdatedCaches: true,
+        // No runtime caching: the backend, the geocoder and the router always go to the network,
+        // and map tiles are left to the browser's own HTTP cache.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

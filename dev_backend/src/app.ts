@@ -3,7 +3,7 @@
  * of auth, rest and functions, and the loopback-only development services under /dev/.
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { CodeDelivery } from './auth/delivery.ts';
@@ -34,23 +34,69 @@ export interface AppDeps {
   log: (line: string) => void;
   /** The auth rate limits; config.toml's when not given, none when false. */
   rateLimits?: AuthRateLimits | false;
+  /** Requests from outside served at once; past this the backend sheds load with 503s. */
+  maxInFlight?: number;
+  /** The address this backend listens on, once it does. */
+  selfUrl?: () => string;
 }
+
+export const DEFAULT_MAX_IN_FLIGHT = 48;
+
+/** An in-process request is as local as loopback; it has no socket of its own. */
+const inProcessBindings = {
+  inProcess: true,
+  incoming: { socket: { remoteAddress: '127.0.0.1', remotePort: 0, remoteFamily: 'IPv4' } },
+};
 
 export function createApp(deps: AppDeps) {
   const { settings } = deps;
   const app = new Hono<AppEnv>();
   const rest = restRoutes({ db: deps.db });
+  const maxInFlight = deps.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT;
+  let inFlight = 0;
+  const serveInProcess = (request: Request) =>
+    app.fetch(request, inProcessBindings as unknown as AppEnv['Bindings']) as Promise<Response>;
 
   app.onError((error, c) => {
-    // Whatever went wrong inside, the caller gets JSON and the log gets no request data.
-    deps.log(
-      `[error] ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // Whatever went wrong inside, the caller gets JSON; the log line below names the cause.
+    c.set('failure', error instanceof Error ? error.message : String(error));
     return c.json(
       { code: 'internal_error', message: 'The local backend failed to answer this request' },
       500,
     );
   });
+
+  // Every failed answer is logged once, with its cause and no request data; past capacity the
+  // backend answers at once with 503 and Retry-After instead of queueing callers into timeouts.
+  // A function's own calls back in are part of a request already admitted, so never shed.
+  app.use(async (c, next) => {
+    const internal = c.env?.inProcess === true;
+    const health = new URL(c.req.url).pathname === '/health';
+    if (!internal && !health && inFlight >= maxInFlight) {
+      c.set('failure', `shed: ${inFlight} requests in flight (limit ${maxInFlight})`);
+      logFailure(c, 503, internal);
+      return shed(c);
+    }
+    if (!internal) inFlight++;
+    try {
+      await next();
+    } finally {
+      if (!internal) inFlight--;
+    }
+    if (c.res.status >= 500) logFailure(c, c.res.status, internal, await causeOf(c.res));
+  });
+
+  function logFailure(
+    c: { req: { method: string; url: string }; get(key: 'failure'): string | undefined },
+    status: number,
+    internal: boolean,
+    answered?: string,
+  ) {
+    const cause = c.get('failure') ?? answered ?? 'no cause given';
+    deps.log(
+      `[failed] ${c.req.method} ${new URL(c.req.url).pathname}${internal ? ' (in-process)' : ''} ${status}: ${cause}`,
+    );
+  }
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
 
   app.use(
@@ -117,10 +163,19 @@ export function createApp(deps: AppDeps) {
 
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', rest);
-  app.route('/functions/v1', functionRoutes({ functionsDir: deps.functionsDir, env: deps.functionEnv }));
+  app.route(
+    '/functions/v1',
+    functionRoutes({
+      functionsDir: deps.functionsDir,
+      env: deps.functionEnv,
+      serveInProcess,
+      db: deps.db,
+      selfUrl: deps.selfUrl ?? (() => ''),
+    }),
+  );
 
   app.use('/dev/*', async (c, next) => {
-    if (!isLoopback(getConnInfo(c).remote.address))
+    if (c.env?.inProcess !== true && !isLoopback(getConnInfo(c).remote.address))
       return c.json({ error: 'Development services answer only on this machine' }, 403);
     return next();
   });
@@ -133,7 +188,50 @@ export function createApp(deps: AppDeps) {
   app.route('/dev/photon', photonRoutes());
   app.route('/dev/osrm', osrmRoutes());
   app.route('/dev/tiles', tileRoutes());
-  app.get('/health', (c) => c.json({ status: 'ok' }));
+  app.get('/health', async (c) => {
+    const database = await databaseState(deps.db);
+    if (database === 'ok') return c.json({ status: 'ok', database });
+    c.set('failure', `database ${database}`);
+    return c.json({ status: 'unavailable', database }, 503, { 'retry-after': '5' });
+  });
 
-  return { app, reloadSchema: () => rest.reloadSchema() };
+  return { app, reloadSchema: () => rest.reloadSchema(), serveInProcess };
+}
+
+const HEALTH_TIMEOUT_MS = 2000;
+
+/** Whether the database answers a trivial query, and soon. */
+async function databaseState(db: Database): Promise<'ok' | 'unreachable' | 'not answering'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'not answering'>((resolve) => {
+    timer = setTimeout(() => resolve('not answering'), HEALTH_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([db.query('select 1').then(() => 'ok' as const), late]);
+  } catch {
+    return 'unreachable';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function shed(c: Context<AppEnv>): Response {
+  const headers = { 'retry-after': '1' };
+  const path = new URL(c.req.url).pathname;
+  const message = 'The server is busy; try again in a moment';
+  if (path.startsWith('/functions/')) return c.json({ error: message }, 503, headers);
+  if (path.startsWith('/rest/'))
+    return c.json({ code: 'PGRST000', details: null, hint: null, message }, 503, headers);
+  return c.json({ code: 'server_busy', message }, 503, headers);
+}
+
+/** The error text of a failed JSON answer, read from a copy so the caller still gets the body. */
+async function causeOf(response: Response): Promise<string | undefined> {
+  try {
+    const body = (await response.clone().json()) as Record<string, unknown>;
+    const text = body.error ?? body.message ?? body.msg;
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
 }

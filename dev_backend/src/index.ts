@@ -9,3 +9,4 @@ export type { TripStepListener } from './dev/simulator.ts';
 export { readSettings, DEV_PUBLISHABLE_KEY, DEV_SECRET_KEY, DEV_JWT_SECRET } from './settings.ts';
 export type { Settings } from './settings.ts';
 export { asCaller } from './db/as_caller.ts';
+export { dispatchRound } from './dev/dispatch.ts';

@@ -7,6 +7,7 @@ import { deliversOverWhatsApp } from './auth/delivery.ts';
 import { DataDirBusy } from './db/lock.ts';
 import { DEV_PUBLISHABLE_KEY, SettingsError, readSettings } from './settings.ts';
 import { startBackend } from './server.ts';
+import { isWorker, reportReady, startWorkers, workerCount, workerIndex } from './workers.ts';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -18,7 +19,31 @@ async function main(): Promise<void> {
     ...(values.port ? { PORT: values.port } : {}),
   });
   const started = Date.now();
-  const backend = await startBackend({ settings, reset: values.reset ?? false });
+  const workers = workerCount(process.env, settings);
+  if (workers > 1 && !isWorker()) {
+    const pool = await startWorkers(settings, workers);
+    console.log(
+      `\nVARNO dev_backend is ready at ${pool.url} (${Date.now() - started} ms, ${workers} workers)`,
+    );
+    const stop = () => {
+      pool.stop();
+      setTimeout(() => process.exit(0), 2000).unref();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    return;
+  }
+  const backend = await startBackend({
+    settings,
+    reset: values.reset ?? false,
+    // One fleet for the whole backend, however many processes serve it.
+    ...(isWorker() && workerIndex() > 0 ? { simulator: false } : {}),
+  });
+  if (isWorker()) {
+    reportReady(backend.url);
+    process.on('SIGTERM', () => void backend.close().then(() => process.exit(0)));
+    return;
+  }
   const where = settings.databaseUrl ? 'the PostgreSQL server in DATABASE_URL' : settings.dataDir;
   console.log(
     [

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createApp } from './app.ts';
+import { DEFAULT_MAX_IN_FLIGHT, createApp } from './app.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
@@ -30,6 +30,17 @@ export interface StartOptions {
   simulator?: boolean;
   /** The auth rate limits; config.toml's when not given, none when false (tests that need volume). */
   rateLimits?: AuthRateLimits | false;
+  /** Requests from outside served at once (VARNO_MAX_IN_FLIGHT); past it the backend sheds load. */
+  maxInFlight?: number;
+}
+
+function positive(name: string): number | undefined {
+  const raw = process.env[name]?.trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 100_000)
+    throw new Error(`${name} must be a whole number from 1 to 100000, not "${raw}"`);
+  return value;
 }
 
 /** The running simulated fleet, as tests steer it. */
@@ -65,7 +76,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       );
     }
     try {
-      db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+      db = await openDatabase({
+        databaseUrl: settings.databaseUrl,
+        dataDir: settings.dataDir,
+        poolSize: positive('VARNO_DB_POOL'),
+      });
     } catch (error) {
       unlock();
       throw error;
@@ -102,6 +117,8 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       functionEnv,
       log,
       ...(options.rateLimits !== undefined ? { rateLimits: options.rateLimits } : {}),
+      selfUrl: () => baseUrl,
+      maxInFlight: options.maxInFlight ?? positive('VARNO_MAX_IN_FLIGHT') ?? DEFAULT_MAX_IN_FLIGHT,
     });
     const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host });
     await new Promise<void>((resolve, reject) => {

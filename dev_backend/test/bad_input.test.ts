@@ -372,7 +372,7 @@ const cases: Case[] = [
     code: '42501',
   },
   {
-    name: 'an unsupported method',
+    name: 'a PUT without its primary key filters',
     method: 'PUT',
     path: '/rest/v1/trips',
     auth: rider,

@@ -196,6 +196,7 @@ it('builds a new database whole or not at all, so a first start cut short is see
       query: (text, params) => db.query(text, params),
       exec: (text) => db.exec(text),
       close: () => db.close(),
+      queryWith: (settings, text, params) => db.queryWith(settings, text, params),
       transaction: (work) =>
         db.transaction((tx) =>
           work({

@@ -99,6 +99,10 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   dispatch_trips: nobody,
+  dispatch_release_offers: nobody,
+  dispatch_nearest_driver: nobody,
+  dispatch_next_trip: nobody,
+  dispatch_round: nobody,
   check_offer_code_tries: nobody,
   note_offer_code_try: nobody,
   // Booking is the request-ride function's, as the service role, at the price it works out.

@@ -61,7 +61,7 @@ export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';
 export type { VarnoOtpLoginPageProps } from './ui/VarnoOtpLoginPage.tsx';
 export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';
 export type { OtpLogin } from './ui/otp_login.ts';
-export { createVarnoDb } from './backend/client.ts';
+export { createVarnoDb, sessionStorageKey } from './backend/client.ts';
 export type { VarnoDb } from './backend/client.ts';
 // Leaflet stays out of pages that do not use the map: this package has no side effects, so the
 // bundler keeps the map, Leaflet and its styles in the chunk of whichever page renders it.

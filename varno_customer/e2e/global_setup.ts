@@ -169,6 +169,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
   const chunks = readChunks(stack.buildDir);
   project.provide('appUrl', stack.app.url);
+  project.provide('buildDir', stack.buildDir);
   project.provide('backendUrl', stack.backend.url);
   project.provide('controlUrl', `http://127.0.0.1:${(control.address() as AddressInfo).port}`);
   project.provide('entryChunk', chunks.entry);

@@ -76,9 +76,11 @@ describe('the sign-in page', () => {
             .map((entry) => new URL(entry.name).pathname)
             .filter((path) => path.endsWith('.js'));
         }, paintOnly);
+      // The page is pre-rendered: the entry may load after the first paint, the home code never before.
       const beforePaint = await scriptsUntil(true);
-      expect(beforePaint).toContain(inject('entryChunk'));
       expect(beforePaint.filter((path) => homeOnly.includes(path))).toEqual([]);
+      await waitForScreen(page, 'sign-in');
+      expect(await scriptsUntil(false)).toContain(inject('entryChunk'));
 
       // The same record does show the home chunk once home is reached, so it watches the right files.
       await signIn(page, '+919000000001');

@@ -5,7 +5,7 @@
 import { CircularProgress } from '@mui/material';
 import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { SetupPage, VarnoBackend, VarnoOtpLoginPage } from 'varno_core';
-import { GateModel } from './gate_model.ts';
+import { type GateScreen, GateModel } from './gate_model.ts';
 
 // The home screen brings the map, the pickers and the sheets: none of it loads for signing in.
 const loadHome = () => import('./home/CustomerHome.tsx');
@@ -40,7 +40,7 @@ export function ProgressPage() {
   );
 }
 
-function backendGate(): GateModel {
+function backendGate(first?: GateScreen): GateModel {
   return new GateModel(
     {
       hasSession: async () => {
@@ -55,16 +55,18 @@ function backendGate(): GateModel {
       onChange: (listener) => VarnoBackend.onSessionChange(() => listener()),
     },
     () => VarnoBackend.currentRole(),
+    first,
   );
 }
 
-export function CustomerGate({ model }: { model?: GateModel }) {
-  const gate = useMemo(() => model ?? backendGate(), [model]);
+/** `first`: the screen already on the page (the pre-rendered sign-in page), kept while hydrating. */
+export function CustomerGate({ model, first }: { model?: GateModel; first?: GateScreen }) {
+  const gate = useMemo(() => model ?? backendGate(first), [model, first]);
   useEffect(() => {
     gate.start();
     return () => gate.dispose();
   }, [gate]);
-  const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
+  const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
 
   switch (screen.kind) {
     case 'signIn':

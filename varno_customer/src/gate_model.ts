@@ -27,7 +27,7 @@ export class GateModel {
   readonly #auth: GateAuth;
   readonly #lookUp: () => Promise<RoleResult>;
   // The screen is a union: the store holds it whole, so no field of the last one stays behind.
-  readonly #store = new SnapshotStore<{ screen: GateScreen }>({ screen: { kind: 'starting' } });
+  readonly #store: SnapshotStore<{ screen: GateScreen }>;
   #result: Result = { kind: 'none' };
   #lookups = 0;
   #events = 0;
@@ -35,9 +35,11 @@ export class GateModel {
   #generation = 0;
   #stop: (() => void) | undefined;
 
-  constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>) {
+  /** `first` is the sign-in page where the page already shows it, pre-rendered. */
+  constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>, first: GateScreen = { kind: 'starting' }) {
     this.#auth = auth;
     this.#lookUp = lookUp;
+    this.#store = new SnapshotStore({ screen: first });
   }
 
   start(): void {
@@ -50,7 +52,7 @@ export class GateModel {
     this.#stop = undefined;
   }
 
-  readonly subscribe = this.#store.subscribe;
+  readonly subscribe = (listener: () => void): (() => void) => this.#store.subscribe(listener);
   readonly getSnapshot = (): GateScreen => this.#store.state.screen;
 
   get #screen(): GateScreen {

@@ -3,6 +3,7 @@
  * the default) and a PostgreSQL server (when DATABASE_URL is set). Everything above this file
  * speaks only `query`, `exec` and `transaction`.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { PGlite, types } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -22,10 +23,24 @@ export interface Sql {
   exec(text: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** Settings made local to the transaction before `work` runs (`set_config(name, value, true)`). */
+  settings?: [name: string, value: string][];
+}
+
 export interface Database extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after the settings: on a server, one round trip.
+   * Only for work that needs no check of its result before the commit.
+   */
+  queryWith<R extends object = Row>(
+    settings: [name: string, value: string][],
+    text: string,
+    params?: unknown[],
+  ): Promise<QueryResult<R>>;
   close(): Promise<void>;
 }
 
@@ -70,9 +85,16 @@ class PgliteDatabase implements Database {
     await this.#db.exec(text);
   }
 
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.#db.transaction(async (tx) =>
-      work({
+  transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.#db.transaction(async (tx) => {
+      const settings = options.settings ?? [];
+      if (settings.length > 0) {
+        await tx.query(
+          `select ${settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+          settings.flat(),
+        );
+      }
+      return work({
         query: async <R extends object>(text: string, params: unknown[] = []) => {
           const result = await tx.query<R>(text, params);
           return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
@@ -80,8 +102,20 @@ class PgliteDatabase implements Database {
         exec: async (text: string) => {
           await tx.exec(text);
         },
-      }),
-    );
+      });
+    });
+  }
+
+  async queryWith<R extends object>(
+    settings: [string, string][],
+    text: string,
+    params: unknown[] = [],
+  ): Promise<QueryResult<R>> {
+    // As on a server: one simple-protocol script, one implicit transaction, a quarter of the
+    // statements an explicit transaction would take on this one-at-a-time engine.
+    const results = await this.#db.exec(inlined(settings, text, params));
+    const last = results[results.length - 1];
+    return { rows: (last?.rows ?? []) as R[], affectedRows: last?.affectedRows ?? 0 };
   }
 
   dump(): Promise<Blob> {
@@ -98,14 +132,51 @@ class PgliteDatabase implements Database {
   }
 }
 
+// Statements the REST service sends again and again are parsed and planned once per connection.
+// Texts are many (one per shape of query) but bounded here, so no connection holds them without end.
+const MAX_PREPARED = 500;
+const preparedNames = new Map<string, string>();
+
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = preparedNames.get(text);
+  if (!name && preparedNames.size < MAX_PREPARED && text.length < 8000) {
+    name = `varno_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    preparedNames.set(text, name);
+  }
+  return name ? { name, text, values } : { text, values };
+}
+
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number' && Number.isFinite(value)) return `(${String(value)})`;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  // A NUL would end the script text early; PostgreSQL refuses it in any text value anyway.
+  if (text.includes('\0')) {
+    throw Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021' });
+  }
+  return pg.escapeLiteral(text);
+}
+
+/**
+ * The settings and one statement as a script of two, the statement's parameters written in as
+ * escaped literals (every `$n` in the text is one of ours; request text is only ever a value).
+ */
+function inlined(settings: [string, string][], text: string, params: unknown[]): string {
+  const set = settings
+    .map(([name, value]) => `set_config(${literal(name)}, ${literal(value)}, true)`)
+    .join(', ');
+  return `select ${set}; ${text.replace(/\$(\d+)/g, (_, n: string) => literal(params[Number(n) - 1]))}`;
+}
+
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   readonly #pool: pg.Pool;
 
-  constructor(connectionString: string) {
+  constructor(connectionString: string, options: { poolSize?: number | undefined }) {
     this.#pool = new pg.Pool({
       connectionString,
-      max: 8,
+      max: options.poolSize ?? 16,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
           if (oid in textParsers) return (value: string) => value;
@@ -127,13 +198,18 @@ class PostgresDatabase implements Database {
     await this.#pool.query(text);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.#pool.connect();
     try {
-      await client.query('begin');
+      // The settings go in the same round trip as the begin: one simple-protocol message holding
+      // both statements, the values written as escaped literals.
+      const settings = (options.settings ?? []).map(
+        ([name, value]) => `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+      );
+      await client.query(settings.length ? `begin; select ${settings.join(', ')}` : 'begin');
       const value = await work({
         query: async <R extends object>(text: string, params: unknown[] = []) => {
-          const result = await client.query<R>(text, params);
+          const result = await client.query<R>(prepared(text, params));
           return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
         },
         exec: async (text: string) => {
@@ -150,8 +226,34 @@ class PostgresDatabase implements Database {
     }
   }
 
+  async queryWith<R extends object>(
+    settings: [string, string][],
+    text: string,
+    params: unknown[] = [],
+  ): Promise<QueryResult<R>> {
+    const client = await this.#pool.connect();
+    let broken: Error | undefined;
+    try {
+      // A simple-protocol message of several statements runs as one implicit transaction, so the
+      // local settings hold for the statement after them.
+      const results = (await client.query(inlined(settings, text, params))) as unknown as pg.QueryResult<R>[];
+      const last = results[results.length - 1]!;
+      return { rows: last.rows, affectedRows: last.rowCount ?? 0 };
+    } catch (error) {
+      if (!isDatabaseError(error)) broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async close(): Promise<void> {
     await this.#pool.end();
+  }
+
+  /** Connections in use and requests waiting for one. */
+  get busy(): { total: number; idle: number; waiting: number } {
+    return { total: this.#pool.totalCount, idle: this.#pool.idleCount, waiting: this.#pool.waitingCount };
   }
 }
 
@@ -162,11 +264,13 @@ export interface OpenOptions {
   dataDir?: string | undefined;
   /** A dump from `dumpDatabase` to start an in-memory database from (tests). */
   template?: Blob | undefined;
+  /** Connections to a PostgreSQL server held at most. */
+  poolSize?: number | undefined;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const db = new PostgresDatabase(options.databaseUrl);
+    const db = new PostgresDatabase(options.databaseUrl, options);
     await db.query('select 1');
     return db;
   }

@@ -7,6 +7,7 @@
  */
 import { asCaller } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
+import { dispatchRound } from './dispatch.ts';
 import { distanceMeters } from './geo.ts';
 
 export type LatLng = [latitude: number, longitude: number];
@@ -186,12 +187,7 @@ export class DriverSimulator {
     if (this.#drivers.size === 0) await this.#goOnline();
     await this.#reportIdle();
 
-    await asCaller(db, { role: 'service_role' }, (tx) =>
-      tx.query('select public.dispatch_trips($1, $2)', [
-        this.#options.leadMinutes,
-        this.#options.offerSeconds,
-      ]),
-    );
+    await dispatchRound(db, this.#options.leadMinutes, this.#options.offerSeconds);
 
     const { rows } = await db.query<OpenTrip>(
       `select id::text, status, coalesce(driver_id, offered_driver_id)::text as driver, ride_otp,

@@ -57,8 +57,26 @@ export function secretBytes(settings: Settings): Uint8Array {
   return new TextEncoder().encode(settings.jwtSecret);
 }
 
+// A token is checked once: riders send the same one for an hour, and each function call carries
+// it through the gateway up to three times (the call, the session check, the call back into REST).
+// Only tokens that passed are kept, each until it expires, and never more than this many.
+const VERIFIED_MAX = 20_000;
+const verified = new Map<string, { claims: Claims; secret: string; until: number }>();
+
 /** Verifies an access token issued by this backend's auth service. */
 export async function verifyAccessToken(token: string, settings: Settings): Promise<Claims> {
+  const known = verified.get(token);
+  if (known && known.secret === settings.jwtSecret && Date.now() < known.until) return known.claims;
+  if (known) verified.delete(token);
+  const claims = await verifySigned(token, settings);
+  if (typeof claims.exp === 'number') {
+    if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
+    verified.set(token, { claims, secret: settings.jwtSecret, until: claims.exp * 1000 });
+  }
+  return claims;
+}
+
+async function verifySigned(token: string, settings: Settings): Promise<Claims> {
   try {
     const { payload } = await jwtVerify(token, secretBytes(settings), { algorithms: ['HS256'] });
     if (typeof payload.role !== 'string' || !apiRoles.has(payload.role)) {

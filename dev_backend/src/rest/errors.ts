@@ -47,18 +47,65 @@ export function statusOf(code: string, role: ApiRole): number {
   return 400;
 }
 
-export function fromDatabaseError(error: DatabaseError, role: ApiRole): RestError {
-  return new RestError(
-    statusOf(error.code, role),
-    error.code,
-    error.message,
-    error.detail ?? null,
-    error.hint ?? null,
+/**
+ * What a caller may read of a database error. Procedures raise their refusals (P0001, and the
+ * 22xxx argument errors) for riders to read, and permission errors name only what was asked for;
+ * any other error's text names constraints and relations and its detail can hold a whole row, so
+ * the caller gets its code and a plain sentence, and the log keeps the rest.
+ */
+const plain: Record<string, string> = {
+  '23502': 'A required value is missing',
+  '23503': 'The row refers to a row that does not exist, or is still referred to',
+  '23505': 'A row with the same key already exists',
+  '23514': 'A value is out of range or not allowed here',
+  '23P01': 'The row conflicts with another row',
+  '40001': 'The request conflicted with another one at the same time; try again',
+  '40P01': 'The request conflicted with another one at the same time; try again',
+  '54001': 'The request is too complex',
+  '57014': 'The request took too long and was cancelled',
+};
+
+function readable(code: string): boolean {
+  return (
+    code === 'P0001' || code.startsWith('22') || code === '42501' || code === '25006' || code === '42883'
   );
 }
 
+export function fromDatabaseError(error: DatabaseError, role: ApiRole): RestError {
+  if (readable(error.code)) {
+    return new RestError(
+      statusOf(error.code, role),
+      error.code,
+      error.message,
+      error.code === 'P0001' ? (error.detail ?? null) : null,
+      error.hint ?? null,
+    );
+  }
+  return new RestError(
+    statusOf(error.code, role),
+    error.code,
+    plain[error.code] ?? 'The database could not run this request',
+  );
+}
+
+/** Whether an error means the database is out of reach (refused, reset, shut down). */
+export function isConnectionError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(08|57P0[1-3])/.test(code)) return true;
+  if (typeof code === 'string' && /^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NOTFOUND)$/.test(code))
+    return true;
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    error.message,
+  );
+}
+
+export const databaseUnavailable = () =>
+  new RestError(503, 'PGRST001', 'Database client error. Retrying the connection.', null, null);
+
 export function toRestError(error: unknown, role: ApiRole): RestError | undefined {
   if (error instanceof RestError) return error;
+  if (isConnectionError(error)) return databaseUnavailable();
   if (isDatabaseError(error)) return fromDatabaseError(error, role);
   return undefined;
 }

@@ -102,6 +102,12 @@ const isValues: Record<string, string> = {
   unknown: 'unknown',
 };
 
+/** A request value as the column's own type, so every engine compares it the same way. */
+function typed(table: Table, name: string, placeholder: string): string {
+  const type = table.columns.get(name) ?? 'text';
+  return `(${placeholder}::text)::${type}`;
+}
+
 function condition(table: Table, name: string, expression: string, params: Params): string {
   const col = column(table, name);
   let rest = expression;
@@ -111,22 +117,26 @@ function condition(table: Table, name: string, expression: string, params: Param
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot < 0) throw parseError(`"${expression}" is not an operator and value`, `filter on ${name}`);
+  if (dot < 0) throw parseError(`failed to parse filter (${expression})`, `filter on ${name}`);
   const op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let sql: string;
-  if (op in comparisons) {
-    const bound = op === 'like' || op === 'ilike' ? value.replaceAll('*', '%') : value;
-    sql = `${col} ${comparisons[op]} ${params.add(bound)}`;
+  if (op === 'like' || op === 'ilike') {
+    sql = `${col}::text ${op} ${params.add(value.replaceAll('*', '%'))}::text`;
+  } else if (op in comparisons) {
+    sql = `${col} ${comparisons[op]} ${typed(table, name, params.add(value))}`;
   } else if (op === 'is') {
     const keyword = isValues[value.toLowerCase()];
     if (!keyword) throw parseError(`"is" takes null, not_null, true, false or unknown, not "${value}"`);
     sql = `${col} is ${keyword}`;
   } else if (op === 'in') {
     const items = listItems(value);
-    sql = items.length === 0 ? 'false' : `${col} in (${items.map((item) => params.add(item)).join(', ')})`;
+    sql =
+      items.length === 0
+        ? 'false'
+        : `${col} in (${items.map((item) => typed(table, name, params.add(item))).join(', ')})`;
   } else {
-    throw parseError(`Unsupported operator "${op}"`, `filter on ${name}`);
+    throw parseError(`failed to parse filter (${expression})`, `Unsupported operator "${op}" on ${name}`);
   }
   return negate ? `not (${sql})` : sql;
 }
@@ -134,32 +144,51 @@ function condition(table: Table, name: string, expression: string, params: Param
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
 
 /** The WHERE clause from every query parameter that is a filter, joined by AND. */
-export function whereClause(table: Table, query: URLSearchParams, params: Params): string {
+export function whereClause(
+  table: Table,
+  query: URLSearchParams,
+  params: Params,
+  skip: ReadonlySet<string> = new Set(),
+): string {
   const parts: string[] = [];
   for (const [key, value] of query) {
-    if (reserved.has(key)) continue;
-    if (key === 'or' || key === 'and' || key.includes('.')) throw parseError(`Unsupported filter "${key}"`);
+    if (reserved.has(key) || skip.has(key)) continue;
+    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and')
+      throw parseError(`Logical filters (${key}) are not supported here`);
+    if (key.includes('.') || key.includes('->') || key.includes('::'))
+      throw parseError(
+        `failed to parse filter (${key}=${value})`,
+        'Embedded, JSON path and cast filters are not supported here',
+      );
     parts.push(condition(table, key, value, params));
   }
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function hasFilters(query: URLSearchParams): boolean {
-  for (const key of query.keys()) if (!reserved.has(key)) return true;
+export function hasFilters(query: URLSearchParams, skip: ReadonlySet<string> = new Set()): boolean {
+  for (const key of query.keys()) if (!reserved.has(key) && !skip.has(key)) return true;
   return false;
 }
 
-/** `order=a.desc.nullslast,b`. */
+/** `order=a.desc.nullslast,b`: a column, then at most one direction and one nulls place. */
 export function orderClause(table: Table, text: string | undefined): string {
   if (text === undefined || text.trim() === '') return '';
   const terms = text.split(',').map((term) => {
     const [name = '', ...modifiers] = term.trim().split('.');
     let sql = column(table, name);
+    let stage = 0;
     for (const modifier of modifiers) {
-      if (modifier === 'asc' || modifier === 'desc') sql += ` ${modifier}`;
-      else if (modifier === 'nullsfirst') sql += ' nulls first';
-      else if (modifier === 'nullslast') sql += ' nulls last';
-      else throw parseError(`Unsupported order modifier "${modifier}"`, term);
+      const direction = modifier === 'asc' || modifier === 'desc';
+      const nulls = modifier === 'nullsfirst' || modifier === 'nullslast';
+      if ((direction && stage === 0) || (nulls && stage < 2)) {
+        sql += direction ? ` ${modifier}` : modifier === 'nullsfirst' ? ' nulls first' : ' nulls last';
+        stage = direction ? 1 : 2;
+        continue;
+      }
+      throw parseError(
+        `failed to parse order (${text})`,
+        `unexpected "${modifier}" expecting ${stage === 0 ? '"asc", "desc", ' : ''}${stage < 2 ? '"nullsfirst" or "nullslast"' : '","'}`,
+      );
     }
     return sql;
   });
@@ -172,10 +201,35 @@ function count(text: string | null, name: string): number | undefined {
   return Number(text);
 }
 
-export function limitClause(query: URLSearchParams, params: Params): string {
-  const limit = Math.min(count(query.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS);
-  const offset = count(query.get('offset'), 'offset');
-  return ` limit ${params.add(limit)}` + (offset ? ` offset ${params.add(offset)}` : '');
+export interface Window {
+  offset: number;
+  /** At most MAX_ROWS. */
+  limit: number;
+}
+
+/**
+ * The rows asked for: `limit` and `offset`, narrowed by a `Range: first-last` header (items) when
+ * one is sent. A range that cannot be met is PGRST103.
+ */
+export function windowOf(query: URLSearchParams, range: string | undefined): Window {
+  let offset = count(query.get('offset'), 'offset') ?? 0;
+  let limit = Math.min(count(query.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS);
+  if (range !== undefined && range.trim() !== '') {
+    const match = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(range.trim());
+    const first = Number(match?.[1]);
+    const last = match?.[2] ? Number(match[2]) : undefined;
+    if (!match || (last !== undefined && last < first)) {
+      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `Invalid range: ${range}`);
+    }
+    offset += first;
+    if (last !== undefined) limit = Math.min(limit - first, last - first + 1);
+    if (limit < 0) limit = 0;
+  }
+  return { offset, limit };
+}
+
+export function limitClause(window: Window, params: Params): string {
+  return ` limit ${params.add(window.limit)}` + (window.offset ? ` offset ${params.add(window.offset)}` : '');
 }
 
 /** The `columns` parameter of an insert: `"a","b"` or `a,b`. */

@@ -54,6 +54,7 @@ export interface TestBackendOptions {
   simulatorSpeed?: number;
   /** The auth rate limits to apply; none when not given, since every test calls from one address. */
   rateLimits?: AuthRateLimits;
+  maxInFlight?: number;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -68,6 +69,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     rateLimits: options.rateLimits ?? false,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionEnv ? { functionEnv: options.functionEnv } : {}),
+    ...(options.maxInFlight ? { maxInFlight: options.maxInFlight } : {}),
   });
   const client = () =>
     createClient(backend.url, settings.publishableKey, {

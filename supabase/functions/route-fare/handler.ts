@@ -4,6 +4,7 @@
  */
 import { FARES_NOT_CONFIGURED, procedureError, riderClient, routeFigures } from '../_shared/backend.ts';
 import { ERROR_PHRASES } from '../_shared/contract.ts';
+import { thinForMap } from '../_shared/geometry.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -36,7 +37,7 @@ const handler: FunctionHandler = (request, context) =>
     if (data.length === 0) throw new HttpError(422, NO_FARES);
 
     return jsonAnswer(200, {
-      geometry: route.geometry,
+      geometry: thinForMap(route.geometry),
       fares: data,
       distance_m: distance,
       duration_s: duration,

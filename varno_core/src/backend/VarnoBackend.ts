@@ -316,10 +316,14 @@ export class VarnoBackend {
     const { geometry, fares } = answer;
     if (!Array.isArray(geometry)) throw new TypeError('The route has no geometry');
     if (!Array.isArray(fares)) throw new TypeError('The route has no fares');
-    const line = geometry.map((point) => {
+    // Checked in place rather than copied: the answer's own arrays, fresh from the parser, are the
+    // line (tens of thousands of points on a long road).
+    for (const point of geometry as unknown[]) {
       if (!Array.isArray(point)) throw new TypeError('A route point is not a list');
-      return [number(point[0], 'A route longitude'), number(point[1], 'A route latitude')] as const;
-    });
+      number(point[0], 'A route longitude');
+      number(point[1], 'A route latitude');
+    }
+    const line = geometry as readonly (readonly [number, number])[];
     const options = fares.map((fare) => {
       if (!isObject(fare)) throw new TypeError('A fare option is not an object');
       // The class names the option everywhere (its card, the choice, the booking).

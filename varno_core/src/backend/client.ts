@@ -37,13 +37,17 @@ export interface LazyVarnoDb extends VarnoDb {
   readonly refreshUnsent: Error | null;
 }
 
+/** The key supabase-js keeps a backend's session under, so either client finds it. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
 const REFRESH_PATH = '/token?grant_type=refresh_token';
 
 export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
   const base = options.url.replace(/\/+$/, '');
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  // The same key supabase-js keeps the session under, so either client finds it.
-  const storageKey = `sb-${new URL(base).hostname.split('.')[0]}-auth-token`;
+  const storageKey = sessionStorageKey(base);
   // Named here rather than left to the auth client, so the session can be read back without it.
   const storage = options.storage ?? webSessionStorage();
   let refreshUnsent: Error | null = null;

@@ -28,10 +28,19 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
-/** A fresh profile (empty storage and cache) shaped like a phone held upright. */
-export function phoneContext(browser: Browser, size: PhoneSize = LARGE_PHONE): Promise<BrowserContext> {
+/**
+ * A fresh profile (empty storage and cache) shaped like a phone held upright. The app's offline
+ * worker is blocked unless asked for: a page it controls would answer the app's own files from its
+ * cache, past the routes a test sets up (pwa.e2e.ts tests the worker itself).
+ */
+export function phoneContext(
+  browser: Browser,
+  size: PhoneSize = LARGE_PHONE,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const viewport = { width: size.width, height: size.height };
   return browser.newContext({
+    serviceWorkers,
     viewport,
     screen: viewport,
     deviceScaleFactor: 2,

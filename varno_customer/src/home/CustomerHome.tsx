@@ -197,7 +197,12 @@ function useRevealOnChange<T extends HTMLElement>(key: unknown) {
   const ref = useRef<T>(null);
   useEffect(() => {
     if (key === null || key === '') return;
-    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    // In the next frame, once that frame's layout is done anyway: asked for at once, the scroll
+    // would lay out the new content in this task, ahead of the map's own update.
+    const frame = requestAnimationFrame(() =>
+      ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [key]);
   return ref;
 }

@@ -321,7 +321,10 @@ export class HomeModel {
           vehicleClass: first === undefined ? now.vehicleClass : String(first.vehicle_class),
           appliedCoupon: couponCode !== null && discounted ? couponCode : null,
           message: fares.length ? '' : 'No rides are available right now. Please try again shortly.',
+          // In the same change: the screen takes a quote's arrival in one render, not two.
+          busy: false,
         });
+        return;
       }
     } catch (error) {
       if (this.#alive(life)) this.#set({ message: friendlyRouteError(error) });

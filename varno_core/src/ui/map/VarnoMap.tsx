@@ -9,16 +9,7 @@ import { NAVY } from '../theme.ts';
 import { collapsibleAttribution } from './attribution.ts';
 import { RouteCanvas } from './canvas.ts';
 import { driverIcon, endIcon, startIcon } from './markers.ts';
-import {
-  FIT_OPTIONS,
-  LAUNCH_CENTRE,
-  LAUNCH_ZOOM,
-  MAX_ZOOM,
-  ROUTE_MARK,
-  routeBounds,
-  routePoints,
-  shouldFit,
-} from './route_points.ts';
+import { FIT_OPTIONS, LAUNCH_CENTRE, LAUNCH_ZOOM, MAX_ZOOM, ROUTE_MARK, shouldFit } from './route_points.ts';
 import { RouteSimplifier, SIMPLIFY_TOLERANCE_PX } from './simplify.ts';
 
 export interface MapLocation {
@@ -56,14 +47,13 @@ export const VarnoMap = memo(function VarnoMap({
   // One renderer per map; canvas keeps a 20,000-point line smooth where SVG would not.
   const [renderer] = useState(() => new RouteCanvas());
   // Memoised so that a rebuild with the same route does not hand Leaflet the points again.
-  const points = useMemo(() => routePoints(route), [route]);
+  const line = useMemo(() => new RouteSimplifier(route?.geometry ?? []), [route]);
   const driver = useMemo<LatLngTuple | null>(
     () => (driverLocation == null ? null : [driverLocation.latitude, driverLocation.longitude]),
     [driverLocation],
   );
 
-  const first = points[0];
-  const last = points[points.length - 1];
+  const { first, last } = line;
   return (
     <Box
       sx={{
@@ -97,7 +87,7 @@ export const VarnoMap = memo(function VarnoMap({
         style={{ height: '100%', width: '100%' }}
       >
         <TileLayer url={`${tileUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} />
-        <RouteLine route={route} points={points} ready={mapReady} renderer={renderer} />
+        <RouteLine route={route} line={line} ready={mapReady} renderer={renderer} />
         {first != null && <Marker position={first} icon={startIcon} interactive={false} keyboard={false} />}
         {last != null && <Marker position={last} icon={endIcon} interactive={false} keyboard={false} />}
         {driver != null && (
@@ -124,12 +114,12 @@ export const VarnoMap = memo(function VarnoMap({
  */
 function RouteLine({
   route,
-  points,
+  line: simplified,
   ready,
   renderer,
 }: {
   route: VarnoRoute | null;
-  points: LatLngTuple[];
+  line: RouteSimplifier;
   ready: RefObject<boolean>;
   renderer: Canvas;
 }) {
@@ -139,9 +129,8 @@ function RouteLine({
     const previous = previousRoute.current;
     previousRoute.current = route;
     if (route !== previous && route != null) performance.mark(ROUTE_MARK);
-    if (shouldFit(previous, route, ready.current)) map.fitBounds(routeBounds(points), FIT_OPTIONS);
-    if (points.length < 2) return;
-    const simplified = new RouteSimplifier(points);
+    if (shouldFit(previous, route, ready.current)) map.fitBounds(simplified.bounds, FIT_OPTIONS);
+    if (simplified.length < 2) return;
     const line = polyline(simplified.at(map.getZoom()), {
       renderer,
       // Not interactive: hit-testing a long line on every pointer move would cost more than drawing it.
@@ -160,7 +149,7 @@ function RouteLine({
       map.off('zoomend', redraw);
       line.remove();
     };
-  }, [map, route, points, ready, renderer]);
+  }, [map, route, simplified, ready, renderer]);
   return null;
 }
 

@@ -17,36 +17,6 @@ export const FIT_OPTIONS: FitBoundsOptions = {
   maxZoom: MAX_ZOOM,
 };
 
-/** The route's geometry as map points; the wire carries longitude first. */
-export function routePoints(route: VarnoRoute | null): LatLngTuple[] {
-  return route == null ? [] : route.geometry.map(([longitude, latitude]) => [latitude, longitude]);
-}
-
-/**
- * The box the camera fits, as its two corners, found in one pass: Leaflet's own bounds of 20,000
- * points would make an object for each. One or two points are their own box.
- */
-export function routeBounds(points: readonly LatLngTuple[]): LatLngTuple[] {
-  if (points.length <= 2) return [...points];
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const point = points[i]!;
-    const lat = point[0];
-    const lng = point[1];
-    if (lat < south) south = lat;
-    if (lat > north) north = lat;
-    if (lng < west) west = lng;
-    if (lng > east) east = lng;
-  }
-  return [
-    [south, west],
-    [north, east],
-  ];
-}
-
 /**
  * Whether a change of inputs moves the camera: only a new route object with points, and only once
  * the map is ready. Rebuilding with the same object, or clearing the route, leaves the camera alone.

@@ -110,8 +110,11 @@ describe('RouteSimplifier', () => {
   // About 40 km of road near the launch city, a point every 2 m.
   const points: LatLngTuple[] = road.map(([x, y]) => [11.7 + y * 0.0002, 79.6 + x * 0.0001]);
 
+  // As the route carries them: longitude first.
+  const geometry = points.map(([lat, lng]): [number, number] => [lng, lat]);
+
   it("stays within the tolerance in Leaflet's own pixels at each zoom, finer as it zooms in", () => {
-    const simplifier = new RouteSimplifier(points);
+    const simplifier = new RouteSimplifier(geometry);
     let previous = 0;
     for (const zoom of [8, 12, 15, 19]) {
       const line = simplifier.at(zoom);
@@ -119,7 +122,8 @@ describe('RouteSimplifier', () => {
         const { x, y } = CRS.EPSG3857.latLngToPoint({ lat: p[0], lng: p[1] } as never, zoom);
         return [x, y];
       });
-      const kept = line.map((p) => points.indexOf(p));
+      const kept = simplifier.keptAt(zoom);
+      expect(line).toEqual(kept.map((i) => points[i]));
       expect(worstDeviation(pixels, kept)).toBeLessThanOrEqual(SIMPLIFY_TOLERANCE_PX + 1e-6);
       expect(line.length).toBeGreaterThan(previous);
       previous = line.length;
@@ -128,5 +132,35 @@ describe('RouteSimplifier', () => {
     // Computed once per level: the same array again, and a fractional zoom takes the finer level.
     expect(simplifier.at(12)).toBe(simplifier.at(12));
     expect(simplifier.at(11.5)).toBe(simplifier.at(12));
+  });
+
+  it("turns the route's longitude-first pairs into map points: its ends and the box around it", () => {
+    const line = new RouteSimplifier([
+      [79.8, 11.7],
+      [79.6, 11.9],
+      [79.7, 11.5],
+      [79.9, 11.8],
+    ]);
+    expect([line.first, line.last]).toEqual([
+      [11.7, 79.8],
+      [11.8, 79.9],
+    ]);
+    expect(line.bounds).toEqual([
+      [11.5, 79.6],
+      [11.9, 79.9],
+    ]);
+    // One or two points are their own box; none has no ends.
+    expect(
+      new RouteSimplifier([
+        [79.8, 11.7],
+        [79.6, 11.9],
+      ]).bounds,
+    ).toEqual([
+      [11.7, 79.8],
+      [11.9, 79.6],
+    ]);
+    expect(new RouteSimplifier([[79.8, 11.7]]).bounds).toEqual([[11.7, 79.8]]);
+    const none = new RouteSimplifier([]);
+    expect([none.first, none.last, none.bounds, none.length]).toEqual([undefined, undefined, [], 0]);
   });
 });

@@ -1,0 +1,120 @@
+/**
+ * The Prefer header as PostgREST reads it: each preference this server can fulfil for the request is
+ * applied and named in Preference-Applied; any other is ignored, or refused with PGRST122 under
+ * `handling=strict`.
+ */
+import { RestError } from './errors.ts';
+
+export type Action = 'read' | 'insert' | 'update' | 'delete' | 'call';
+
+export interface Preferences {
+  returnRepresentation: boolean;
+  count?: 'exact' | 'planned' | 'estimated';
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  missingDefault: boolean;
+  maxAffected?: number;
+  timezone?: string;
+  strict: boolean;
+  /** What goes into Preference-Applied. */
+  applied: string[];
+}
+
+const writes: Action[] = ['insert', 'update', 'delete'];
+
+/**
+ * `timezones` tells whether a name is one PostgreSQL knows; it is asked only when the header names
+ * one, so most requests never wait on it.
+ */
+export async function readPreferences(
+  header: string | undefined,
+  action: Action,
+  isTimezone: (name: string) => Promise<boolean>,
+): Promise<Preferences> {
+  const tokens = (header ?? '')
+    .split(',')
+    .map((token) => token.trim())
+    .filter((token) => token !== '');
+  const prefs: Preferences = {
+    returnRepresentation: false,
+    missingDefault: false,
+    strict: false,
+    applied: [],
+  };
+  const invalid: string[] = [];
+  const keyOf = (token: string) => token.split('=')[0]!.trim().toLowerCase();
+  for (const [i, token] of tokens.entries()) {
+    // The last of each kind wins, as with any repeated preference.
+    if (tokens.slice(i + 1).some((later) => keyOf(later) === keyOf(token))) continue;
+    const eq = token.indexOf('=');
+    const value = eq < 0 ? undefined : token.slice(eq + 1).trim();
+    if (await apply(prefs, keyOf(token), value, action, isTimezone)) prefs.applied.push(token);
+    else invalid.push(token);
+  }
+  if (prefs.strict && invalid.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  return prefs;
+}
+
+async function apply(
+  prefs: Preferences,
+  key: string,
+  value: string | undefined,
+  action: Action,
+  isTimezone: (name: string) => Promise<boolean>,
+): Promise<boolean> {
+  switch (key) {
+    case 'handling':
+      if (value !== 'strict' && value !== 'lenient') return false;
+      prefs.strict = value === 'strict';
+      return true;
+    case 'return':
+      if (!writes.includes(action)) return false;
+      if (value === 'representation') prefs.returnRepresentation = true;
+      else if (value !== 'minimal') return false;
+      return true;
+    case 'count':
+      if (value !== 'exact' && value !== 'planned' && value !== 'estimated') return false;
+      prefs.count = value;
+      return true;
+    case 'resolution':
+      if (action !== 'insert') return false;
+      if (value !== 'merge-duplicates' && value !== 'ignore-duplicates') return false;
+      prefs.resolution = value;
+      return true;
+    case 'missing':
+      if (action !== 'insert' || (value !== 'default' && value !== 'null')) return false;
+      prefs.missingDefault = value === 'default';
+      return true;
+    case 'max-affected':
+      if (action !== 'update' && action !== 'delete' && action !== 'call') return false;
+      if (value === undefined || !/^\d{1,9}$/.test(value)) return false;
+      prefs.maxAffected = Number(value);
+      return true;
+    case 'timezone':
+      if (value === undefined || value.length > 64 || !(await isTimezone(value))) return false;
+      prefs.timezone = value;
+      return true;
+    default:
+      // tx=commit|rollback is not open to clients on the hosted project; return=headers-only,
+      // params=single-object and anything unknown are not offered here either.
+      return false;
+  }
+}
+
+/** PostgREST applies max-affected only under strict handling. */
+export function checkMaxAffected(prefs: Preferences, affected: number): void {
+  if (prefs.strict && prefs.maxAffected !== undefined && affected > prefs.maxAffected) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${affected} rows`,
+    );
+  }
+}
