@@ -18,9 +18,12 @@ import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, migrate, openDatabase } from 'dev_backend';
 import type { Database } from 'dev_backend';
+import { TRIP_POLL_MS } from 'varno_supabase/contract';
 import { startTestCluster } from '../supabase/tests/support/postgres.ts';
 
 const RIDERS = 10_000;
+/** Calls a second when every rider polls as the app does. */
+const POLLING_RATE = RIDERS / (TRIP_POLL_MS / 1000);
 const REQUEST_TIMEOUT_MS = 10_000;
 const main = fileURLToPath(new URL('../dev_backend/src/main.ts', import.meta.url));
 
@@ -305,7 +308,7 @@ async function burst(backend: Child, riders: Rider[], count: number): Promise<vo
 
 const RATES = [
   { rate: 300, seconds: 10, note: 'the old capacity (300/s)' },
-  { rate: 1250, seconds: 20, note: '10,000 riders every 8 s (1,250/s)' },
+  { rate: POLLING_RATE, seconds: 20, note: '10,000 riders every 8 s (1,250/s)' },
   { rate: 2500, seconds: 10, note: 'past capacity (2,500/s)' },
 ];
 

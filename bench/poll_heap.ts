@@ -8,10 +8,11 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { startAppStack } from '../varno_customer/e2e/support/app_stack.ts';
 import { launchChromium, phoneContext } from '../varno_customer/e2e/support/chromium.ts';
+import { TRIP_POLL_MS } from 'varno_supabase/contract';
 import { choosePlace, signInToHome } from './rider_page.ts';
 
-/** The home screen's trip poll period (varno_customer/src/home/home_model.ts). */
-const POLL_MS = 8000;
+/** The home screen's trip poll period. */
+const POLL_MS = TRIP_POLL_MS;
 const HOUR_POLLS = 450;
 const WARM_UP_POLLS = 20;
 const TARGET_MB = 3;

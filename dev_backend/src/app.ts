@@ -11,7 +11,7 @@ import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
 import { osrmRoutes } from './dev/osrm.ts';
-import type { Outbox } from './dev/outbox.ts';
+import type { Outbox } from './auth/outbox.ts';
 import { photonRoutes } from './dev/photon.ts';
 import { tileRoutes } from './dev/tiles.ts';
 import { functionRoutes } from './functions/host.ts';

@@ -50,9 +50,7 @@ export async function readJson(c: Context): Promise<unknown> {
   return parseJson(text);
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isObject } from 'varno_supabase/contract';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -7,7 +7,7 @@ import { DEFAULT_MAX_IN_FLIGHT, createApp } from './app.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
-import { Outbox } from './dev/outbox.ts';
+import { Outbox } from './auth/outbox.ts';
 import { createCodeDelivery } from './auth/delivery.ts';
 import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { DriverSimulator, type TripStepListener } from './dev/simulator.ts';

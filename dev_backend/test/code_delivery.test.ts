@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeDelivery } from '../src/auth/delivery.ts';
-import { Outbox } from '../src/dev/outbox.ts';
+import { Outbox } from '../src/auth/outbox.ts';
 import { SettingsError } from '../src/settings.ts';
 import { RIDER_A, TEST_CODE, type TestBackend, startTestBackend } from './support/backend.ts';
 

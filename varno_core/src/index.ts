@@ -2,9 +2,50 @@
  * The shared core of the VARNO apps. Apps import only from here, never from inner files.
  */
 export { varnoConfig, readConfig } from './config.ts';
+// What the app and the backend say to each other, from the backend's own contract.
+export {
+  BOOKING_WINDOW_DAYS,
+  CANCELLABLE_STATUSES,
+  ERROR_PHRASES,
+  FUNCTIONS,
+  OPEN_STATUSES,
+  PICKUP_LEAD_MS,
+  RIDE_CODE_STATUSES,
+  RIDE_TYPES,
+  TRIP_POLL_MS,
+  TRIP_STATUSES,
+  bookingWindowEnd,
+  isCancellableStatus,
+  isObject,
+  isOpenStatus,
+  isRideType,
+  pickupTimeFault,
+  showsRideCode,
+} from 'varno_supabase/contract';
+export type {
+  ErrorReason,
+  FunctionName,
+  RiderFunctions,
+  RideType,
+  TripStatus,
+} from 'varno_supabase/contract';
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
-export type { RoleResult, Clock, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export { systemClock } from './clock.ts';
+export type { Clock } from './clock.ts';
+export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
+export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
+export {
+  readBooked,
+  readOpenTrip,
+  readOptionalRow,
+  readProfile,
+  readRideCode,
+  readRows,
+  readTripProgress,
+} from './backend/rider_answers.ts';
+export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

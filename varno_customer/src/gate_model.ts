@@ -3,6 +3,7 @@
  * the latest role look-up counts, a refresh never resets the screen) can be tested without React.
  */
 import type { RoleResult } from 'varno_core';
+import { SnapshotStore } from './snapshot_store.ts';
 
 export type GateScreen =
   /** Before the first decision, a few milliseconds after start-up: nothing is drawn. */
@@ -25,8 +26,8 @@ const CUSTOMER_ROLES = new Set(['rider', 'driver', 'admin']);
 export class GateModel {
   readonly #auth: GateAuth;
   readonly #lookUp: () => Promise<RoleResult>;
-  readonly #listeners = new Set<() => void>();
-  #screen: GateScreen;
+  // The screen is a union: the store holds it whole, so no field of the last one stays behind.
+  readonly #store: SnapshotStore<{ screen: GateScreen }>;
   #result: Result = { kind: 'none' };
   #lookups = 0;
   #events = 0;
@@ -38,7 +39,7 @@ export class GateModel {
   constructor(auth: GateAuth, lookUp: () => Promise<RoleResult>, first: GateScreen = { kind: 'starting' }) {
     this.#auth = auth;
     this.#lookUp = lookUp;
-    this.#screen = first;
+    this.#store = new SnapshotStore({ screen: first });
   }
 
   start(): void {
@@ -51,12 +52,12 @@ export class GateModel {
     this.#stop = undefined;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.#store.subscribe(listener);
+  readonly getSnapshot = (): GateScreen => this.#store.state.screen;
 
-  readonly getSnapshot = (): GateScreen => this.#screen;
+  get #screen(): GateScreen {
+    return this.#store.state.screen;
+  }
 
   async #decide(): Promise<void> {
     const event = ++this.#events;
@@ -101,7 +102,6 @@ export class GateModel {
       (screen.kind !== 'signIn' ||
         screen.generation === (this.#screen as { generation?: number }).generation);
     if (same) return;
-    this.#screen = screen;
-    for (const listener of this.#listeners) listener();
+    this.#store.set({ screen });
   }
 }

@@ -5,13 +5,10 @@
  * development outbox.
  */
 import { randomUUID } from 'node:crypto';
-import sendSmsHook, {
-  DAILY_CAP_REACHED,
-  DAILY_CAP_STATUS,
-} from '../../../supabase/functions/send-sms-hook/handler.ts';
-import { signWebhook } from '../../../supabase/functions/_shared/standard_webhooks.ts';
+import sendSmsHook, { DAILY_CAP_REACHED, DAILY_CAP_STATUS } from 'varno_supabase/send-sms-hook';
+import { signWebhook } from 'varno_supabase/webhooks';
 import type { Sql } from '../db/database.ts';
-import type { Outbox } from '../dev/outbox.ts';
+import type { Outbox } from './outbox.ts';
 import { SettingsError } from '../settings.ts';
 import { readAuthConfig } from '../supabase_config.ts';
 import { AuthError } from './errors.ts';

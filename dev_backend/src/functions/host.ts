@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Context, Hono } from 'hono';
-import type { FunctionClaims, FunctionHandler } from '../../../supabase/functions/_shared/handler.ts';
+import type { FunctionClaims, FunctionHandler } from 'varno_supabase/handler';
 import type { Sql } from '../db/database.ts';
 import type { AppEnv } from '../http.ts';
 import { withSelf } from './in_process.ts';

@@ -4,12 +4,13 @@
  * server alone may decide (booking at the price it worked out) goes through the service client.
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import { ERROR_PHRASES, type ErrorReason } from './contract.ts';
 import { HttpError } from './http.ts';
 import { NO_ROUTE, type Route, durationFactor } from './routing.ts';
 
-export const FARES_NOT_CONFIGURED = 'VARNO fare service is not configured';
+export const FARES_NOT_CONFIGURED = ERROR_PHRASES.fares_not_configured;
 /** A procedure refused a figure the function should have refused first. */
-export const INVALID_REQUEST = 'The ride details are not valid';
+export const INVALID_REQUEST = ERROR_PHRASES.invalid_request;
 
 type Env = (name: string) => string | undefined;
 
@@ -77,7 +78,7 @@ export interface ProcedureError {
 }
 
 /** Statuses for the reasons the ride procedures give in their hint. */
-const statusOfReason: Record<string, number> = {
+const statusOfReason: Partial<Record<ErrorReason, number>> = {
   not_signed_in: 401,
   not_found: 404,
   open_ride: 409,
@@ -97,9 +98,11 @@ const statusOfReason: Record<string, number> = {
  * `otherwise`.
  */
 export function procedureError(error: ProcedureError, otherwise: HttpError): HttpError {
-  const status = error.code === 'P0001' && error.hint ? statusOfReason[error.hint] : undefined;
-  if (status) return new HttpError(status, error.message);
-  if (error.code && /^2[23][0-9A-Z]{3}$/.test(error.code)) return new HttpError(400, INVALID_REQUEST);
+  const reason = error.code === 'P0001' && error.hint ? (error.hint as ErrorReason) : undefined;
+  const status = reason ? statusOfReason[reason] : undefined;
+  if (status) return new HttpError(status, error.message, reason);
+  if (error.code && /^2[23][0-9A-Z]{3}$/.test(error.code))
+    return new HttpError(400, INVALID_REQUEST, 'invalid_request');
   return otherwise;
 }
 

@@ -2,20 +2,24 @@
  * Request and answer handling shared by the rider-facing server functions: every failure is a
  * JSON `{"error": "…"}` with a fitting status, and bad input never reaches further than here.
  */
+import { ERROR_PHRASES, type ErrorReason } from './contract.ts';
 import type { FunctionContext } from './handler.ts';
 import { jsonAnswer } from './handler.ts';
 
 export class HttpError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** The failure for programs; the answer carries the phrase alone. */
+  readonly reason: ErrorReason | undefined;
+  constructor(status: number, message: string, reason?: ErrorReason) {
     super(message);
     this.status = status;
+    this.reason = reason;
   }
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
-const tooLarge = () => new HttpError(413, 'The request body is too large');
+const tooLarge = () => new HttpError(413, ERROR_PHRASES.too_large, 'too_large');
 
 /**
  * The body as text, read no further than the limit: a caller may declare or stream any size, and
@@ -49,16 +53,16 @@ async function readCapped(request: Request): Promise<string> {
 
 /** The body of a POST as a JSON object, or an HttpError saying what is wrong with it. */
 export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
-  if (request.method !== 'POST') throw new HttpError(405, 'Use POST with a JSON object');
+  if (request.method !== 'POST') throw new HttpError(405, ERROR_PHRASES.method, 'method');
   const text = await readCapped(request);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new HttpError(400, 'The request body must be a JSON object');
+    throw new HttpError(400, ERROR_PHRASES.not_json_object, 'not_json_object');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'The request body must be a JSON object');
+    throw new HttpError(400, ERROR_PHRASES.not_json_object, 'not_json_object');
   }
   return value as Record<string, unknown>;
 }
@@ -67,7 +71,7 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
 export function requireRider(context: FunctionContext): string {
   const { role, sub } = context.claims;
   if (role !== 'authenticated' || typeof sub !== 'string' || sub === '') {
-    throw new HttpError(401, 'Sign in to use this service');
+    throw new HttpError(401, ERROR_PHRASES.not_signed_in, 'not_signed_in');
   }
   return sub;
 }
@@ -80,6 +84,6 @@ export async function answer(work: () => Promise<Response>): Promise<Response> {
     if (error instanceof HttpError) return jsonAnswer(error.status, { error: error.message });
     // Nothing about the request goes into the answer; the runtime's log keeps the error.
     console.error('server function failed:', error instanceof Error ? error.message : error);
-    return jsonAnswer(500, { error: 'The VARNO service failed to answer. Please try again.' });
+    return jsonAnswer(500, { error: ERROR_PHRASES.failed });
   }
 }

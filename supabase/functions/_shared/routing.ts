@@ -3,13 +3,14 @@
  * of failure: the route could not be confirmed (the service failed or was too slow), or there is
  * no supported route (no road, or a point outside India).
  */
+import { ERROR_PHRASES } from './contract.ts';
 import { HttpError } from './http.ts';
 import { inIndiaOutline } from './india_outline.ts';
 import type { Point } from './validate.ts';
 
-export const ROUTE_NOT_CONFIGURED = 'VARNO route service is not configured';
-export const ROUTE_UNCONFIRMED = 'Could not confirm the road route';
-export const NO_ROUTE = 'No supported India driving route';
+export const ROUTE_NOT_CONFIGURED = ERROR_PHRASES.route_not_configured;
+export const ROUTE_UNCONFIRMED = ERROR_PHRASES.route_unconfirmed;
+export const NO_ROUTE = ERROR_PHRASES.no_route;
 
 export interface Route {
   geometry: Point[];

@@ -1,9 +1,19 @@
 /** Field checks for function bodies; each names the field it refuses. */
+import {
+  ERROR_PHRASES,
+  type Point,
+  RIDE_TYPES,
+  type RideType,
+  VEHICLE_CLASS_PATTERN,
+  isRideType,
+  pickupTimeFault,
+} from './contract.ts';
 import { HttpError } from './http.ts';
 
-export type Point = [longitude: number, latitude: number];
+export type { Point, RideType };
+export { RIDE_TYPES };
 
-const bad = (message: string) => new HttpError(400, message);
+const bad = (message: string) => new HttpError(400, message, 'bad_field');
 
 export function point(body: Record<string, unknown>, key: string): Point {
   const value = body[key];
@@ -18,15 +28,10 @@ export function point(body: Record<string, unknown>, key: string): Point {
   return [longitude, latitude];
 }
 
-export const RIDE_TYPES = ['local', 'outstation', 'airport', 'package'] as const;
-export type RideType = (typeof RIDE_TYPES)[number];
-
 export function rideType(body: Record<string, unknown>): RideType {
   const value = body.ride_type;
-  if (typeof value !== 'string' || !(RIDE_TYPES as readonly string[]).includes(value)) {
-    throw bad(`ride_type must be one of ${RIDE_TYPES.join(', ')}`);
-  }
-  return value as RideType;
+  if (!isRideType(value)) throw bad(`ride_type must be one of ${RIDE_TYPES.join(', ')}`);
+  return value;
 }
 
 // Characters the database cannot store in text: NUL, and halves of a surrogate pair.
@@ -65,7 +70,7 @@ export function integer(body: Record<string, unknown>, key: string, min: number,
 
 export function vehicleClass(body: Record<string, unknown>): string {
   const value = body.vehicle_class;
-  if (typeof value !== 'string' || !/^[a-z][a-z0-9_]{0,39}$/.test(value)) {
+  if (typeof value !== 'string' || !VEHICLE_CLASS_PATTERN.test(value)) {
     throw bad('vehicle_class must be a vehicle class name');
   }
   return value;
@@ -114,15 +119,11 @@ export function optionalTime(body: Record<string, unknown>, key: string): Date |
   return new Date(value as string);
 }
 
-// The booking window, as the booking procedure applies it: from 5 minutes ahead to the end of the
-// 180th day after today, by the calendar in India (UTC+05:30 all year).
-export const PICKUP_TOO_SOON = 'Choose a pickup time at least 5 minutes from now.';
-export const PICKUP_TOO_LATE = 'Choose a pickup time no later than 180 days from today.';
-const INDIA_OFFSET_MS = 330 * 60_000;
-const DAY_MS = 86_400_000;
-const indiaDay = (time: Date) => Math.floor((time.getTime() + INDIA_OFFSET_MS) / DAY_MS);
+// The booking window, as the booking procedure applies it.
+export const PICKUP_TOO_SOON = ERROR_PHRASES.pickup_too_soon;
+export const PICKUP_TOO_LATE = ERROR_PHRASES.pickup_too_late;
 
 export function checkPickupWindow(time: Date, now: Date): void {
-  if (time.getTime() < now.getTime() + 5 * 60_000) throw new HttpError(422, PICKUP_TOO_SOON);
-  if (indiaDay(time) - indiaDay(now) > 180) throw new HttpError(422, PICKUP_TOO_LATE);
+  const fault = pickupTimeFault(time, now);
+  if (fault) throw new HttpError(422, ERROR_PHRASES[fault], fault);
 }

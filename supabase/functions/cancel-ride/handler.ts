@@ -1,5 +1,6 @@
 /** cancel-ride: the rider cancels their trip while the driver has not started it. */
 import { procedureError, riderClient } from '../_shared/backend.ts';
+import { ERROR_PHRASES } from '../_shared/contract.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -10,7 +11,11 @@ const handler: FunctionHandler = (request, context) =>
     requireRider(context);
     const id = tripId(await readJsonObject(request));
     const { data, error } = await riderClient(request, context.env).rpc('cancel_ride', { p_trip_id: id });
-    if (error) throw procedureError(error, new HttpError(503, 'The trip service is unavailable'));
+    if (error)
+      throw procedureError(
+        error,
+        new HttpError(503, ERROR_PHRASES.trip_service_unavailable, 'trip_service_unavailable'),
+      );
     return jsonAnswer(200, data);
   });
 

@@ -3,6 +3,7 @@
  * type, with an optional offer code.
  */
 import { FARES_NOT_CONFIGURED, procedureError, riderClient, routeFigures } from '../_shared/backend.ts';
+import { ERROR_PHRASES } from '../_shared/contract.ts';
 import { thinForMap } from '../_shared/geometry.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
@@ -10,7 +11,7 @@ import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http
 import { fetchRoute, routingSettings } from '../_shared/routing.ts';
 import { couponCode, point, rideType } from '../_shared/validate.ts';
 
-export const NO_FARES = 'VARNO has not configured ride fares yet';
+export const NO_FARES = ERROR_PHRASES.no_fares;
 
 const handler: FunctionHandler = (request, context) =>
   answer(async () => {

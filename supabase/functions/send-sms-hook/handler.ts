@@ -8,6 +8,7 @@
  * and configuration faults, which are ours to fix, answer with their real status. A number that has
  * had the day's codes (counted in the database, so the cap holds however many ask) gets none.
  */
+import { isObject } from '../_shared/contract.ts';
 import { type FunctionHandler, jsonAnswer } from '../_shared/handler.ts';
 import { WebhookError, verifyWebhook } from '../_shared/standard_webhooks.ts';
 import { sendWhatsAppCode } from '../_shared/whatsapp.ts';
@@ -30,9 +31,6 @@ export const DAILY_CAP_STATUS = 429;
 
 const hookError = (status: number, message: string, httpCode = status) =>
   jsonAnswer(status, { error: { http_code: httpCode, message } });
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readPayload(body: string): { phone: string; code: string } | string {
   let value: unknown;

@@ -2,6 +2,14 @@
  * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
  * the ride functions. Screens call these and never the network themselves.
  */
+import {
+  FUNCTIONS,
+  type FunctionName,
+  type RideType,
+  type RiderFunctions,
+  isObject,
+} from 'varno_supabase/contract';
+import { type Clock, systemClock } from '../clock.ts';
 import { varnoConfig } from '../config.ts';
 import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
@@ -22,10 +30,6 @@ const USER_AGENT = 'VARNO-Cabs-Customer/1.0';
 const BIAS = { lat: '11.7480', lon: '79.7714' };
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The shortest text that reads back as the same number, always with a fraction ("80.0"). */
 export function coordinateText(value: number): string {
@@ -70,22 +74,15 @@ function utcText(local: Date): string {
   return local.toISOString();
 }
 
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+/** What the geocoder's rate limit reads of the clock. */
+type GeocoderClock = Pick<Clock, 'now' | 'sleep'>;
 
 /** What a booking sends: the chosen option, its places and time, and an accepted offer code. */
 export interface RideRequest {
   pickup: VarnoPlace;
   dropoff: VarnoPlace;
   vehicleClass: string;
-  rideType: string;
+  rideType: RideType;
   scheduledAt: Date | null;
   passengerCount: number;
   couponCode: string | null;
@@ -96,7 +93,7 @@ export class VarnoBackend {
   static #lazy: LazyVarnoDb | undefined;
   /** The earliest moment the next geocoder request may go; the epoch, so the first never waits. */
   static #geocoderAvailableAt = 0;
-  static #clock: Clock = realClock;
+  static #clock: GeocoderClock = systemClock;
   static #geocoderUrl = varnoConfig.geocoderUrl;
   /** Every request the facade sends; the platform's own unless `initialize` was given another. */
   static #fetch: typeof fetch | undefined;
@@ -169,6 +166,12 @@ export class VarnoBackend {
     await VarnoBackend.#lazy?.loadData();
   }
 
+  /** The client once its table and function part has loaded: every read and call goes through here. */
+  static async data(): Promise<VarnoDb> {
+    await VarnoBackend.ready();
+    return VarnoBackend.db;
+  }
+
   /** The backend client start-up created. */
   static get db(): VarnoDb {
     if (!VarnoBackend.#client) throw new VarnoException('The VARNO backend is not connected.');
@@ -176,7 +179,11 @@ export class VarnoBackend {
   }
 
   /** For tests: another geocoder address or clock. */
-  static useForTesting(options: { geocoderUrl?: string; clock?: Clock; client?: VarnoDb | null }): void {
+  static useForTesting(options: {
+    geocoderUrl?: string;
+    clock?: GeocoderClock;
+    client?: VarnoDb | null;
+  }): void {
     if (options.geocoderUrl !== undefined)
       VarnoBackend.#geocoderUrl = options.geocoderUrl.replace(/\/+$/, '');
     if (options.clock) VarnoBackend.#clock = options.clock;
@@ -203,8 +210,8 @@ export class VarnoBackend {
   static async currentRole(): Promise<RoleResult> {
     const user = (await VarnoBackend.db.auth.getSession()).data.session?.user;
     if (!user) return null;
-    await VarnoBackend.ready();
-    const { data, error } = await VarnoBackend.db
+    const db = await VarnoBackend.data();
+    const { data, error } = await db
       .from('profiles')
       .select('role,driver_blocked_until,driver_permanently_blocked,driver_deleted_at')
       .eq('id', user.id)
@@ -215,9 +222,9 @@ export class VarnoBackend {
 
   static async #respectGeocoderLimit(): Promise<void> {
     const clock = VarnoBackend.#clock;
-    const wait = VarnoBackend.#geocoderAvailableAt - clock.now();
+    const wait = VarnoBackend.#geocoderAvailableAt - clock.now().getTime();
     if (wait > 0) await clock.sleep(wait);
-    VarnoBackend.#geocoderAvailableAt = clock.now() + 1000;
+    VarnoBackend.#geocoderAvailableAt = clock.now().getTime() + 1000;
   }
 
   static async #geocode(path: string, params: [string, string][]): Promise<Response> {
@@ -266,9 +273,12 @@ export class VarnoBackend {
    * Calls a server function as the signed-in rider. A non-2xx answer fails with its status and
    * the server's answer, the text form the screens search for known phrases.
    */
-  static async invokeFunction(name: string, body: JsonObject): Promise<unknown> {
-    await VarnoBackend.ready();
-    const { data, error } = await VarnoBackend.db.functions.invoke(name, { body });
+  static async invokeFunction<Name extends FunctionName>(
+    name: Name,
+    body: RiderFunctions[Name]['request'],
+  ): Promise<unknown> {
+    const db = await VarnoBackend.data();
+    const { data, error } = await db.functions.invoke(name, { body });
     if (!error) return data;
     const response = (error as { context?: unknown }).context;
     if (!(response instanceof Response)) throw error;
@@ -282,7 +292,10 @@ export class VarnoBackend {
     throw new FunctionException(response.status, details, response.statusText);
   }
 
-  static async #invoke(name: string, body: JsonObject): Promise<JsonObject> {
+  static async #invoke<Name extends FunctionName>(
+    name: Name,
+    body: RiderFunctions[Name]['request'],
+  ): Promise<JsonObject> {
     const data = await VarnoBackend.invokeFunction(name, body);
     if (!isObject(data)) throw new TypeError(`${name} did not answer with a JSON object`);
     return data;
@@ -292,9 +305,9 @@ export class VarnoBackend {
     pickup: VarnoPlace,
     dropoff: VarnoPlace,
     couponCode: string | null,
-    rideType: string,
+    rideType: RideType,
   ): Promise<VarnoRoute> {
-    const answer = await VarnoBackend.#invoke('route-fare', {
+    const answer = await VarnoBackend.#invoke(FUNCTIONS.routeFare, {
       pickup: pickup.coordinates,
       dropoff: dropoff.coordinates,
       ride_type: rideType,
@@ -326,7 +339,7 @@ export class VarnoBackend {
   }
 
   static async requestRide(ride: RideRequest): Promise<JsonObject> {
-    return VarnoBackend.#invoke('request-ride', {
+    return VarnoBackend.#invoke(FUNCTIONS.requestRide, {
       vehicle_class: ride.vehicleClass,
       pickup_label: ride.pickup.label,
       pickup: ride.pickup.coordinates,

@@ -37,7 +37,7 @@ beforeEach(() => {
   answer = { status: 200, body: { features: [] } };
   VarnoBackend.useForTesting({
     geocoderUrl: base,
-    clock: { now: () => Date.now(), sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
+    clock: { now: () => new Date(), sleep: (ms) => new Promise((r) => setTimeout(r, ms)) },
   });
 });
 afterEach(() => vi.useRealTimers());

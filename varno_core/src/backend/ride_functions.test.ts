@@ -116,7 +116,7 @@ describe('requestRide', () => {
       pickup: busStand,
       dropoff: beach,
       vehicleClass: 'mini',
-      rideType: 'local',
+      rideType: 'local' as const,
       scheduledAt: null,
       couponCode: null,
     };

@@ -1,7 +1,12 @@
 /** A route quote and its priced options, as the route-fare function answered them. */
 
-/** One vehicle class's offer: the server's JSON object, read by key. */
-export type FareOption = Readonly<Record<string, unknown>>;
+import type { FareOption as PricedOption } from 'varno_supabase/contract';
+
+/**
+ * One vehicle class's offer as it arrived: the contract's keys, each value read and checked where
+ * it is shown (a card shows ₹0 for a fare that is missing rather than breaking the panel).
+ */
+export type FareOption = { readonly [Key in keyof PricedOption]?: unknown };
 
 export class VarnoRoute {
   readonly distanceMeters: number;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
 import { handleBack } from '../back_action.ts';
 import AccountLayer from './AccountLayer.tsx';
 import { type AccountBackend, AccountSheets, type FeedbackRow } from './account_sheets.ts';
@@ -37,9 +38,10 @@ function fakeBackend(answers: Partial<Record<keyof AccountBackend, unknown>> = {
   const backend: AccountBackend = {
     currentUser: async () =>
       'currentUser' in answers ? (answers.currentUser as typeof RIDER | null) : RIDER,
-    profile: (id) => answer('profile', id),
-    trips: (id) => answer('trips', id),
-    storedFeedback: (id) => answer('storedFeedback', id),
+    // Answers as the wire carries them, through the readers the rider API applies.
+    profile: async (id) => readProfile(await answer('profile', id)),
+    trips: async (id) => readRows(await answer('trips', id), BOOKINGS_SHOWN),
+    storedFeedback: async (id) => readOptionalRow(await answer('storedFeedback', id), 'feedback'),
     async addFeedback(row) {
       await answer('addFeedback', row);
       inserted.push(row);

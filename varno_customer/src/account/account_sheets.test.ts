@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
 import { type AccountBackend, AccountSheets } from './account_sheets.ts';
 
 function deferred<T>() {
@@ -7,14 +8,26 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function backendWith(overrides: Partial<AccountBackend>): AccountBackend {
-  return {
+/** The account backend with answers as the wire carries them, read by the rider API's readers. */
+type WireBackend = {
+  [K in keyof AccountBackend]: (...args: Parameters<AccountBackend[K]>) => Promise<unknown>;
+};
+
+function backendWith(overrides: Partial<WireBackend>): AccountBackend {
+  const wire: WireBackend = {
     currentUser: async () => ({ id: 'rider-1', phone: null }),
     profile: async () => null,
     trips: async () => [],
     storedFeedback: async () => null,
     addFeedback: async () => {},
     ...overrides,
+  };
+  return {
+    currentUser: wire.currentUser as AccountBackend['currentUser'],
+    profile: async (id) => readProfile(await wire.profile(id)),
+    trips: async (id) => readRows(await wire.trips(id), BOOKINGS_SHOWN),
+    storedFeedback: async (id) => readOptionalRow(await wire.storedFeedback(id), 'feedback'),
+    addFeedback: async (row) => void (await wire.addFeedback(row)),
   };
 }
 

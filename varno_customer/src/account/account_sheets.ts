@@ -4,41 +4,17 @@
  * (the newest on top) with at most one snack bar; the view layer draws them and reports the
  * rider's taps back here. Every operation ends when what it opened is closed.
  */
-import { VarnoBackend, VarnoException, errorText } from 'varno_core';
-import {
-  TRIP_COLUMNS,
-  type TripFilter,
-  type TripRow,
-  invoiceLines,
-  storedFeedbackLines,
-  tripId,
-} from './trip_rows.ts';
+import { type FeedbackRow, type RiderApi, type SignedInUser, VarnoException, errorText } from 'varno_core';
+import { type TripFilter, type TripRow, invoiceLines, storedFeedbackLines, tripId } from './trip_rows.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
-export interface SignedInUser {
-  id: string;
-  phone: string | null;
-}
-
-export interface FeedbackRow {
-  trip_id: string;
-  rider_id: string;
-  rating: number;
-  comment: string;
-}
+export type { FeedbackRow, SignedInUser };
 
 /** Exactly what the account sheets ask of the backend. */
-export interface AccountBackend {
-  /** From the current session; null without one. */
-  currentUser(): Promise<SignedInUser | null>;
-  /** The rider's `profiles` row, or null when there is none. */
-  profile(userId: string): Promise<unknown>;
-  /** The rider's newest trips, at most 100. */
-  trips(userId: string): Promise<unknown>;
-  /** The trip's `trip_feedback` row, or null when there is none. */
-  storedFeedback(tripId: string): Promise<unknown>;
-  addFeedback(row: FeedbackRow): Promise<void>;
-}
+export type AccountBackend = Pick<
+  RiderApi,
+  'currentUser' | 'profile' | 'trips' | 'storedFeedback' | 'addFeedback'
+>;
 
 export type AccountView =
   | { kind: 'profile'; name: string; phone: string; email: string | null }
@@ -67,26 +43,8 @@ export interface AccountState {
 /** A snack bar's usual time on screen; the feedback messages ask for the same. */
 export const SNACK_MS = 4000;
 export const COMMENT_MAX_LENGTH = 1000;
-const TRIPS_SHOWN = 100;
 
 const EMPTY: AccountState = Object.freeze({ views: [], snack: null });
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A single-row read: an object, or nothing there. */
-function optionalRow(value: unknown, what: string): JsonObject | null {
-  if (value === null || value === undefined) return null;
-  if (!isObject(value)) throw new TypeError(`The ${what} answer is not a row`);
-  return value;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 export class AccountSheets {
   readonly #backend: AccountBackend;
@@ -191,13 +149,13 @@ export class AccountSheets {
     return this.#once('profile', async (life) => {
       try {
         const user = await this.#user();
-        const row = optionalRow(await this.#backend.profile(user.id), 'profile');
+        const profile = await this.#backend.profile(user.id);
         if (!this.#alive(life)) return;
         await this.#show({
           kind: 'profile',
-          name: typeof row?.full_name === 'string' ? row.full_name : '',
-          phone: nonEmptyText(row?.phone) ?? user.phone ?? '',
-          email: nonEmptyText(row?.email),
+          name: profile?.fullName ?? '',
+          phone: profile?.phone ?? user.phone ?? '',
+          email: profile?.email ?? null,
         }).closed;
       } catch (error) {
         if (this.#alive(life)) this.#snack(errorText(error));
@@ -211,10 +169,8 @@ export class AccountSheets {
     return this.#once('history', async (life) => {
       try {
         const user = await this.#user();
-        const rows = await this.#backend.trips(user.id);
-        if (!Array.isArray(rows)) throw new TypeError('The bookings answer is not a list');
+        const trips = await this.#backend.trips(user.id);
         if (!this.#alive(life)) return;
-        const trips = rows.filter(isObject).slice(0, TRIPS_SHOWN);
         await this.#show({ kind: 'bookings', trips, filter: 'upcoming' }).closed;
       } catch (error) {
         if (this.#alive(life)) this.#snack(errorText(error));
@@ -238,7 +194,7 @@ export class AccountSheets {
       try {
         const id = tripId(trip);
         if (id === null) throw new TypeError('The trip has no id');
-        const row = optionalRow(await this.#backend.storedFeedback(id), 'feedback');
+        const row = await this.#backend.storedFeedback(id);
         if (!this.#alive(life)) return;
         if (row !== null) {
           await this.#show({ kind: 'stored-feedback', lines: storedFeedbackLines(row) }).closed;
@@ -284,51 +240,4 @@ export class AccountSheets {
       this.#snack('Could not save feedback. Please try again.');
     }
   }
-}
-
-/** The account sheets' backend: the app's one client, through `VarnoBackend`. */
-export function backendForAccount(): AccountBackend {
-  const db = () => VarnoBackend.db;
-  return {
-    async currentUser() {
-      const user = (await db().auth.getSession()).data.session?.user;
-      return user ? { id: user.id, phone: user.phone ?? null } : null;
-    },
-    async profile(userId) {
-      await VarnoBackend.ready();
-      const { data, error } = await db()
-        .from('profiles')
-        .select('full_name,phone,email')
-        .eq('id', userId)
-        .maybeSingle();
-      if (error) throw error;
-      return data;
-    },
-    async trips(userId) {
-      await VarnoBackend.ready();
-      const { data, error } = await db()
-        .from('trips')
-        .select(TRIP_COLUMNS)
-        .eq('rider_id', userId)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(TRIPS_SHOWN);
-      if (error) throw error;
-      return data;
-    },
-    async storedFeedback(id) {
-      await VarnoBackend.ready();
-      const { data, error } = await db()
-        .from('trip_feedback')
-        .select('rating,comment')
-        .eq('trip_id', id)
-        .maybeSingle();
-      if (error) throw error;
-      return data;
-    },
-    async addFeedback(row) {
-      await VarnoBackend.ready();
-      const { error } = await db().from('trip_feedback').insert(row);
-      if (error) throw error;
-    },
-  };
 }

@@ -8,9 +8,6 @@ import { OPEN_STATUSES } from '../home/texts.ts';
 /** One loaded booking; the backend's row is kept as it came, each text read when shown. */
 export type TripRow = Readonly<Record<string, unknown>>;
 
-export const TRIP_COLUMNS =
-  'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
-
 export const TRIP_FILTERS = ['upcoming', 'completed', 'cancelled', 'all'] as const;
 export type TripFilter = (typeof TRIP_FILTERS)[number];
 

@@ -21,8 +21,8 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap, type VarnoPlace } from 'varno_core';
-import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
+import { VarnoBackend, VarnoMap, type VarnoPlace, isRideType, riderApi, systemClock } from 'varno_core';
+import { AccountSheets } from '../account/account_sheets.ts';
 import { PlacePicker } from '../places/PlacePicker.tsx';
 import { FareCard } from './FareCard.tsx';
 import { RideStatusCard } from './RideStatusCard.tsx';
@@ -30,7 +30,7 @@ import { scheduleChipLabel, useSchedulePickers, usesTwelveHours } from './Schedu
 import { deviceLocation } from './geolocation.ts';
 import { greeting } from './greeting.ts';
 import { deviceUsesTwelveHours } from './hour_cycle.ts';
-import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES, backendForHome } from './home_model.ts';
+import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES } from './home_model.ts';
 import {
   BoltIcon,
   CarIcon,
@@ -58,12 +58,6 @@ import {
 
 const NAVY = '#10243A';
 const AMBER = '#FFC83D';
-
-const clock = {
-  now: () => new Date(),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 
@@ -241,7 +235,7 @@ export default function CustomerHome() {
   const twelveHours = useTwelveHours();
   const { pickers, element: pickerDialogs } = useSchedulePickers(twelveHours);
   const model = useMemo(
-    () => new HomeModel({ backend: backendForHome(), location: deviceLocation, pickers, clock }),
+    () => new HomeModel({ backend: riderApi, location: deviceLocation, pickers, clock: systemClock }),
     [pickers],
   );
   useEffect(() => {
@@ -253,13 +247,13 @@ export default function CustomerHome() {
     () => ({
       pickup: (place: VarnoPlace) => model.choosePickup(place),
       dropoff: (place: VarnoPlace) => model.chooseDropoff(place),
-      rideType: (value: string) => model.setRideType(value),
+      rideType: (value: string) => isRideType(value) && model.setRideType(value),
       passengers: (value: string) => model.setPassengers(Number(value)),
       option: (vehicleClass: string) => model.chooseOption(vehicleClass),
     }),
     [model],
   );
-  const sheets = useMemo(() => new AccountSheets(backendForAccount()), []);
+  const sheets = useMemo(() => new AccountSheets(riderApi), []);
   useEffect(() => {
     sheets.start();
     return () => sheets.dispose();

@@ -3,12 +3,9 @@
  * way to cancel before the ride starts.
  */
 import { Avatar, Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { isCancellableStatus, showsRideCode } from 'varno_core';
 import { CloseIcon, LocalTaxiIcon } from './icons.tsx';
-
-const NAVY = '#10243A';
-const AMBER = '#FFC83D';
-const CODE_SHOWN = new Set(['accepted', 'arriving']);
-const CANCELLABLE = new Set(['requested', 'offered', 'accepted', 'arriving']);
+import { WAITING_FOR_DRIVER } from './texts.ts';
 
 export interface RideStatusCardProps {
   tripStatus: string;
@@ -30,14 +27,14 @@ export function RideStatusCard(props: RideStatusCardProps) {
           <Avatar
             src={driverPhoto ?? undefined}
             alt={driverPhoto ? 'Your driver' : ''}
-            sx={{ bgcolor: NAVY, color: AMBER, width: 44, height: 44 }}
+            sx={{ bgcolor: 'primary.main', color: 'secondary.main', width: 44, height: 44 }}
           >
             <LocalTaxiIcon />
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800 }}>{statusLabel}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {driverLine ?? 'Waiting for VARNO driver assignment'}
+              {driverLine ?? WAITING_FOR_DRIVER}
             </Typography>
             {driverPhone && (
               <Typography variant="body2" sx={{ color: 'text.secondary', userSelect: 'text' }}>
@@ -46,15 +43,15 @@ export function RideStatusCard(props: RideStatusCardProps) {
             )}
           </Box>
         </Box>
-        {rideOtp && CODE_SHOWN.has(tripStatus) && (
+        {rideOtp && showsRideCode(tripStatus) && (
           <Box
             role="group"
             aria-label="Your ride OTP"
             sx={{
               width: '100%',
               boxSizing: 'border-box',
-              bgcolor: NAVY,
-              color: '#FFFFFF',
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
               borderRadius: '14px',
               p: '14px 16px',
             }}
@@ -62,13 +59,15 @@ export function RideStatusCard(props: RideStatusCardProps) {
             <Typography sx={{ fontSize: '0.6875rem', letterSpacing: '0.18em', fontWeight: 700 }}>
               YOUR RIDE OTP
             </Typography>
-            <Typography sx={{ color: AMBER, fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}>
+            <Typography
+              sx={{ color: 'secondary.main', fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}
+            >
               {rideOtp}
             </Typography>
             <Typography variant="body2">Share only with your driver at pickup.</Typography>
           </Box>
         )}
-        {CANCELLABLE.has(tripStatus) && (
+        {isCancellableStatus(tripStatus) && (
           <Button variant="text" startIcon={<CloseIcon />} disabled={busy} onClick={onCancel}>
             Cancel ride
           </Button>

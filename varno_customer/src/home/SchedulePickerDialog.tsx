@@ -8,7 +8,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/en';
-import type { HourMinute, OpenPicker } from './SchedulePickers.tsx';
+import type { OpenPicker, TimeOfDay } from './schedule_picker.ts';
 
 /**
  * With large text the toolbar's date would set the layout's width and push the calendar and OK
@@ -28,7 +28,7 @@ const largeTextFit = {
 
 export default function SchedulePickerDialog(props: {
   open: OpenPicker | null;
-  onFinish(value: Date | HourMinute | null): void;
+  onFinish(value: Date | TimeOfDay | null): void;
 }) {
   const { open, onFinish } = props;
   const accept = (value: Dayjs | null) => {

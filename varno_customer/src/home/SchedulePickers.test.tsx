@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SchedulePickerService, scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
+import type { SchedulePickers } from './schedule_picker.ts';
+import { scheduleChipLabel, useSchedulePickers } from './SchedulePickers.tsx';
 import { deviceUsesTwelveHours } from './hour_cycle.ts';
 
 afterEach(cleanup);
@@ -41,7 +42,7 @@ describe('the clock setting', () => {
 describe('the pickers', () => {
   // The dialog's code loads at the first pick; in jsdom that alone can outlast a query's wait.
   beforeAll(() => import('./SchedulePickerDialog.tsx'));
-  let service: SchedulePickerService;
+  let service: SchedulePickers;
   function Host({ twelveHours = true }: { twelveHours?: boolean }) {
     const { pickers, element } = useSchedulePickers(twelveHours);
     service = pickers;

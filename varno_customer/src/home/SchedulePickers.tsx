@@ -4,17 +4,7 @@
  * the rider closes it without one.
  */
 import { Suspense, lazy, useCallback, useMemo, useRef, useState } from 'react';
-
-export interface HourMinute {
-  hour: number;
-  minute: number;
-}
-
-export interface SchedulePickerService {
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  /** `latest`, when given, is the last time of day offered. */
-  pickTime(initial: HourMinute, latest?: HourMinute): Promise<HourMinute | null>;
-}
+import type { OpenPicker, SchedulePickers, TimeOfDay } from './schedule_picker.ts';
 
 /** Whether the device's locale writes the time of day with AM/PM. */
 export function usesTwelveHours(locale?: string): boolean {
@@ -37,16 +27,6 @@ export function scheduleChipLabel(at: Date, twelveHours = usesTwelveHours(), loc
   return `${at.getDate()}/${at.getMonth() + 1} ${time}`;
 }
 
-export type OpenPicker =
-  | { kind: 'date'; initial: Date; first: Date; last: Date; done(value: Date | null): void }
-  | {
-      kind: 'time';
-      initial: HourMinute;
-      latest?: HourMinute;
-      twelveHours: boolean;
-      done(value: HourMinute | null): void;
-    };
-
 // The pickers and dayjs are a sixth of the home screen's code: they load at the first pick.
 const PickerDialog = lazy(() => import('./SchedulePickerDialog.tsx'));
 
@@ -55,7 +35,7 @@ const PickerDialog = lazy(() => import('./SchedulePickerDialog.tsx'));
  * shows AM/PM when `twelveHours` is true when it opens.
  */
 export function useSchedulePickers(twelveHours = usesTwelveHours()): {
-  pickers: SchedulePickerService;
+  pickers: SchedulePickers;
   element: React.ReactNode;
 } {
   const [open, setOpen] = useState<OpenPicker | null>(null);
@@ -63,7 +43,7 @@ export function useSchedulePickers(twelveHours = usesTwelveHours()): {
   const clock = useRef(twelveHours);
   clock.current = twelveHours;
 
-  const pickers = useMemo<SchedulePickerService>(
+  const pickers = useMemo<SchedulePickers>(
     () => ({
       pickDate: (initial, first, last) =>
         new Promise((resolve) => {
@@ -86,11 +66,11 @@ export function useSchedulePickers(twelveHours = usesTwelveHours()): {
   );
 
   const finish = useCallback(
-    (value: Date | HourMinute | null) => {
+    (value: Date | TimeOfDay | null) => {
       if (!open || settled.current) return;
       settled.current = true;
       if (open.kind === 'date') open.done(value as Date | null);
-      else open.done(value as HourMinute | null);
+      else open.done(value as TimeOfDay | null);
       setOpen(null);
     },
     [open],

@@ -3,12 +3,23 @@
  * trip poll, the quote, scheduling, booking, cancelling and the current position.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FareOption, FunctionException, VarnoException, VarnoPlace, VarnoRoute } from 'varno_core';
+import {
+  type FareOption,
+  FunctionException,
+  VarnoException,
+  VarnoPlace,
+  VarnoRoute,
+  readBooked,
+  readOpenTrip,
+  readRideCode,
+  readTripProgress,
+} from 'varno_core';
 import {
   type HomeBackend,
   HomeModel,
   type LocationPermission,
   type LocationService,
+  POLL_PERIOD_MS,
   type SchedulePickers,
 } from './home_model.ts';
 
@@ -58,7 +69,18 @@ function fakeBackend() {
     ),
     cancelRide: vi.fn(async (_tripId: string): Promise<void> => undefined),
     reverseGeocode: vi.fn(async (_lon: number, _lat: number): Promise<VarnoPlace> => HERE),
-  } satisfies HomeBackend;
+  };
+}
+
+/** The home backend over answers as the wire carries them, read by the rider API's readers. */
+function readingBackend(wire: ReturnType<typeof fakeBackend>): HomeBackend {
+  return {
+    ...wire,
+    openTrip: async (riderId) => readOpenTrip(await wire.openTrip(riderId)),
+    tripStatus: async (tripId) => readTripProgress(await wire.tripStatus(tripId)),
+    rideOtp: async (tripId) => readRideCode(await wire.rideOtp(tripId)),
+    requestRide: async (ride) => readBooked(await wire.requestRide(ride)),
+  };
 }
 
 function setup(options: { permission?: LocationPermission; answer?: LocationPermission } = {}) {
@@ -75,7 +97,7 @@ function setup(options: { permission?: LocationPermission; answer?: LocationPerm
     ),
   } satisfies SchedulePickers;
   const model = new HomeModel({
-    backend,
+    backend: readingBackend(backend),
     location,
     pickers,
     clock: {
@@ -158,7 +180,7 @@ describe('following a trip', () => {
   it('keeps polling a trip the server reports completed or cancelled', async () => {
     const t = await following('arriving');
     t.backend.tripStatus.mockResolvedValue(tripAnswer('completed'));
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.state().tripStatus).toBe('completed');
     t.backend.tripStatus.mockResolvedValue(tripAnswer('cancelled'));
     await vi.advanceTimersByTimeAsync(16_000);
@@ -178,7 +200,7 @@ describe('following a trip', () => {
         location: { latitude: 11.7501, longitude: 79.7702 },
       }),
     );
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.state()).toMatchObject({
       tripStatus: 'in_progress',
       driverLine: 'Murugan · Swift Dzire · TN 31 AB 1234',
@@ -187,7 +209,7 @@ describe('following a trip', () => {
       driverLocation: { latitude: 11.7501, longitude: 79.7702 },
     });
     t.backend.tripStatus.mockResolvedValue(tripAnswer('in_progress'));
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.state()).toMatchObject({
       driverLine: 'Waiting for VARNO driver assignment',
       driverPhone: null,
@@ -204,10 +226,10 @@ describe('following a trip', () => {
     const t = await following();
     const before = t.state();
     t.backend.tripStatus.mockImplementation(answer);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.state()).toBe(before);
     t.backend.tripStatus.mockResolvedValue(tripAnswer('accepted'));
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.state().tripStatus).toBe('accepted');
   });
 
@@ -227,7 +249,7 @@ describe('following a trip', () => {
     for (const [status, otp, calls, rideOtp] of steps) {
       t.backend.tripStatus.mockResolvedValue(tripAnswer(status));
       t.backend.rideOtp.mockImplementation(otp);
-      await vi.advanceTimersByTimeAsync(8000);
+      await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
       expect({ status: t.state().tripStatus, calls: otpCalls(), rideOtp: t.state().rideOtp }).toEqual({
         status,
         calls,
@@ -241,9 +263,9 @@ describe('following a trip', () => {
     const t = await following();
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     t.backend.tripStatus.mockResolvedValue(tripAnswer('accepted'));
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(3);
     expect(t.state().tripStatus).toBe('accepted');
     slow.resolve(tripAnswer('offered'));
@@ -255,7 +277,7 @@ describe('following a trip', () => {
     const t = await following();
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     const before = t.state();
     t.model.dispose();
     slow.resolve(tripAnswer('accepted'));
@@ -272,7 +294,7 @@ describe('following a trip', () => {
     await settle();
     expect(vi.getTimerCount()).toBe(1);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(4);
   });
 
@@ -314,7 +336,7 @@ describe('cancelling', () => {
     const t = await following('accepted');
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     await t.model.cancel();
     slow.resolve(tripAnswer('accepted'));
     await settle();
@@ -333,7 +355,7 @@ describe('cancelling', () => {
       message:
         'FunctionException(status: 409, details: {"error":"This ride can no longer be cancelled"}, reasonPhrase: Conflict)',
     });
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(2);
   });
 
@@ -561,6 +583,7 @@ describe('booking', () => {
     const statuses: (string | null)[] = [];
     t.model.subscribe(() => statuses.push(t.state().tripStatus));
     await t.model.book();
+    await settle();
     expect(t.backend.requestRide).toHaveBeenCalledWith({
       pickup: PICKUP,
       dropoff: DROPOFF,
@@ -574,7 +597,7 @@ describe('booking', () => {
     expect(statuses.indexOf('requested')).toBeLessThan(statuses.indexOf('offered'));
     expect(t.state()).toMatchObject({ tripId: 'trip-2', tripStatus: 'offered', busy: false });
     expect(t.state().route).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.backend.tripStatus.mock.calls).toEqual([['trip-2'], ['trip-2']]);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -592,7 +615,7 @@ describe('booking', () => {
     await t.model.book();
     expect(t.state()).toMatchObject({ tripId: 'trip-1', tripStatus: 'accepted', busy: false });
     expect(t.state().message).toMatch(/^(FunctionException\(status: 409|TypeError: )/);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(t.backend.tripStatus).toHaveBeenLastCalledWith('trip-1');
   });
 

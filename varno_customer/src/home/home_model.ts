@@ -4,17 +4,25 @@
  * the operations; every service arrives through the constructor so the rules can be tested alone.
  */
 import {
+  type Clock,
+  ERROR_PHRASES,
   type FareOption,
-  type RideRequest,
-  VarnoBackend,
+  PICKUP_LEAD_MS,
+  RIDE_TYPES as CONTRACT_RIDE_TYPES,
+  TRIP_POLL_MS,
+  type RideType,
+  type RiderApi,
   VarnoException,
   type VarnoPlace,
   type VarnoRoute,
+  bookingWindowEnd,
+  type TripDriver,
+  type TripProgress,
   errorText,
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
-  OPEN_STATUSES,
+  RIDE_TYPE_LABELS,
   WAITING_FOR_DRIVER,
   bookingErrorText,
   discountPaise,
@@ -24,41 +32,31 @@ import {
   showsRideOtp,
   statusLabel,
 } from './texts.ts';
+import type { SchedulePickers, TimeOfDay } from './schedule_picker.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
-export { friendlyRouteError, statusLabel };
+export { bookingWindowEnd, friendlyRouteError, statusLabel };
+export type { RideType };
 
-export type RideType = 'local' | 'outstation' | 'airport' | 'package';
-
-export const RIDE_TYPES: readonly { label: string; value: RideType }[] = [
-  { label: 'Local', value: 'local' },
-  { label: 'Outstation', value: 'outstation' },
-  { label: 'Airport', value: 'airport' },
-  { label: 'Hourly package', value: 'package' },
-];
+export const RIDE_TYPES: readonly { label: string; value: RideType }[] = CONTRACT_RIDE_TYPES.map((value) => ({
+  label: RIDE_TYPE_LABELS[value],
+  value,
+}));
 
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 /** Exactly what the home screen asks of the backend. */
-export interface HomeBackend {
-  /** The signed-in rider's id; null without a session. */
-  currentUserId(): Promise<string | null>;
-  /** The rows of the rider's newest open trip (at most one), as the table answered them. */
-  openTrip(riderId: string): Promise<unknown>;
-  /** The "trip-status" answer. */
-  tripStatus(tripId: string): Promise<unknown>;
-  /** The `customer_ride_otp` result. */
-  rideOtp(tripId: string): Promise<unknown>;
-  getRoute(
-    pickup: VarnoPlace,
-    dropoff: VarnoPlace,
-    couponCode: string | null,
-    rideType: string,
-  ): Promise<VarnoRoute>;
-  requestRide(ride: RideRequest): Promise<Record<string, unknown>>;
-  cancelRide(tripId: string): Promise<void>;
-  reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
-}
+export type HomeBackend = Pick<
+  RiderApi,
+  | 'currentUserId'
+  | 'openTrip'
+  | 'tripStatus'
+  | 'rideOtp'
+  | 'getRoute'
+  | 'requestRide'
+  | 'cancelRide'
+  | 'reverseGeocode'
+>;
 
 /** As `@capacitor/geolocation` reports the location permission. */
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -69,23 +67,9 @@ export interface LocationService {
   currentPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { SchedulePickers, TimeOfDay };
 
-export interface SchedulePickers {
-  /** Null when the rider closes the picker without a date. */
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  /** `latest`, when given, is the last time of day the picker offers. */
-  pickTime(initial: TimeOfDay, latest?: TimeOfDay): Promise<TimeOfDay | null>;
-}
-
-export interface HomeClock {
-  now(): Date;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type HomeClock = Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 
 export interface HomeServices {
   backend: HomeBackend;
@@ -114,7 +98,7 @@ export interface HomeState {
   readonly driverPhone: string | null;
   readonly driverPhoto: string | null;
   readonly rideOtp: string | null;
-  readonly rideType: string;
+  readonly rideType: RideType;
   readonly scheduledAt: Date | null;
   readonly passengers: number;
   readonly luggage: number;
@@ -146,78 +130,17 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   appliedCoupon: null,
 });
 
-export const POLL_PERIOD_MS = 8000;
-const SCHEDULE_DAYS = 180;
-const SCHEDULE_LEAD_MS = 5 * 60_000;
-/** India keeps one offset all year. */
-const INDIA_OFFSET_MS = 330 * 60_000;
-
-/**
- * The end of the booking window, the backend's rule: a pickup may fall on any minute up to the
- * end of the 180th day after today, both days in India time, wherever the phone's clock is set.
- */
-export function bookingWindowEnd(now: Date): Date {
-  const india = new Date(now.getTime() + INDIA_OFFSET_MS);
-  const nextDay = Date.UTC(
-    india.getUTCFullYear(),
-    india.getUTCMonth(),
-    india.getUTCDate() + SCHEDULE_DAYS + 1,
-  );
-  return new Date(nextDay - INDIA_OFFSET_MS);
-}
+export const POLL_PERIOD_MS = TRIP_POLL_MS;
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Missing and null are the same: nothing there. */
-function optionalObject(value: unknown, what: string): JsonObject | null {
-  if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
-  return value;
-}
-
-function optionalText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : null;
-}
 
 function startOfDay(date: Date, plusDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
 }
 
-/** What one "trip-status" answer stores; throws for an answer the screen cannot read. */
-function readTripStatus(answer: unknown): {
-  status: string | null;
-  driver: JsonObject | null;
-  location: MapPoint | null;
-} {
-  if (!isObject(answer)) throw new TypeError('trip-status did not answer with a JSON object');
-  if (!isObject(answer.trip)) throw new TypeError('The trip-status answer has no trip');
-  const status = answer.trip.status ?? null;
-  if (status !== null && typeof status !== 'string') throw new TypeError('The trip status is not text');
-  const driver = optionalObject(answer.driver, 'The driver');
-  const place = driver ? optionalObject(driver.location, 'The driver location') : null;
-  let location: MapPoint | null = null;
-  if (place) {
-    const { latitude, longitude } = place;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number')
-      throw new TypeError('The driver location is not a pair of numbers');
-    location = { latitude, longitude };
-  }
-  return { status, driver, location };
-}
-
-/** Name, vehicle and registration; a part that is neither text nor a number is left out. */
-function driverLineOf(driver: JsonObject): string {
-  return [driver.name, driver.vehicle, driver.registration]
-    .map(optionalText)
-    .filter((part) => part !== null)
-    .join(' · ');
+/** Name, vehicle and registration; a part the answer did not give as text is left out. */
+function driverLineOf(driver: TripDriver): string {
+  return [driver.name, driver.vehicle, driver.registration].filter((part) => part !== null).join(' · ');
 }
 
 export class HomeModel {
@@ -286,10 +209,8 @@ export class HomeModel {
       const { backend } = this.#services;
       const riderId = await backend.currentUserId();
       if (riderId === null) return;
-      const rows = await backend.openTrip(riderId);
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      const row: unknown = rows[0];
-      if (!isObject(row) || typeof row.id !== 'string' || typeof row.status !== 'string') return;
+      const row = await backend.openTrip(riderId);
+      if (row === null) return;
       // A booking made while the look-up waited is the trip to follow.
       if (!this.#alive(life) || this.#state.tripId !== null) return;
       this.#set({ tripId: row.id, tripStatus: row.status });
@@ -316,9 +237,9 @@ export class HomeModel {
     const watch = this.#watch;
     const refresh = ++this.#refreshes;
     const { backend } = this.#services;
-    let answer: ReturnType<typeof readTripStatus>;
+    let answer: TripProgress;
     try {
-      answer = readTripStatus(await backend.tripStatus(tripId));
+      answer = await backend.tripStatus(tripId);
     } catch {
       // The next tick asks again.
       return;
@@ -326,8 +247,7 @@ export class HomeModel {
     let rideOtp: string | null = null;
     if (showsRideOtp(answer.status)) {
       try {
-        const code = await backend.rideOtp(tripId);
-        rideOtp = typeof code === 'string' ? code : null;
+        rideOtp = await backend.rideOtp(tripId);
       } catch {
         // The status is still worth showing without the code.
       }
@@ -339,14 +259,10 @@ export class HomeModel {
       tripStatus: answer.status,
       rideOtp,
       driverLine: driver ? driverLineOf(driver) : WAITING_FOR_DRIVER,
-      driverPhone: driver ? optionalText(driver.phone) : null,
-      driverPhoto: driver && typeof driver.photo === 'string' ? driver.photo : null,
+      driverPhone: driver?.phone ?? null,
+      driverPhoto: driver?.photo ?? null,
       driverLocation: location,
     });
-  }
-
-  statusLabel(status: string): string {
-    return statusLabel(status);
   }
 
   // The quote
@@ -359,7 +275,7 @@ export class HomeModel {
     this.#set({ dropoff: place, ...NO_QUOTE });
   }
 
-  setRideType(rideType: string): void {
+  setRideType(rideType: RideType): void {
     this.#set({ rideType, ...NO_QUOTE });
   }
 
@@ -453,8 +369,8 @@ export class HomeModel {
         0,
         0,
       );
-      if (chosen.getTime() < now.getTime() + SCHEDULE_LEAD_MS) {
-        this.#set({ message: 'Choose a pickup time at least 5 minutes from now.' });
+      if (chosen.getTime() < now.getTime() + PICKUP_LEAD_MS) {
+        this.#set({ message: ERROR_PHRASES.pickup_too_soon });
       } else if (chosen.getTime() > lastMinute.getTime()) {
         // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
         this.#set({ message: LATEST_PICKUP_MESSAGE });
@@ -488,9 +404,7 @@ export class HomeModel {
         // A code the quote accepted goes only with an option it discounts.
         couponCode: discountPaise(option) > 0 ? appliedCoupon : null,
       });
-      const { trip_id: tripId, status } = answer;
-      if (typeof tripId !== 'string' || typeof status !== 'string')
-        throw new TypeError('The booking answer has no trip id or status');
+      const { tripId, status } = answer;
       if (this.#alive(life)) {
         this.#set({ tripId, tripStatus: status });
         this.watchTrip();
@@ -537,39 +451,4 @@ export class HomeModel {
       if (this.#alive(life)) this.#set({ message: errorText(error) });
     }
   }
-}
-
-/** The home screen's backend: the app's one client, through `VarnoBackend`. */
-export function backendForHome(): HomeBackend {
-  return {
-    async currentUserId() {
-      return (await VarnoBackend.db.auth.getSession()).data.session?.user.id ?? null;
-    },
-    async openTrip(riderId) {
-      await VarnoBackend.ready();
-      const { data, error } = await VarnoBackend.db
-        .from('trips')
-        .select('id,status')
-        .eq('rider_id', riderId)
-        .in('status', [...OPEN_STATUSES])
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(1);
-      if (error) throw error;
-      return data;
-    },
-    tripStatus: (tripId) => VarnoBackend.invokeFunction('trip-status', { trip_id: tripId }),
-    async rideOtp(tripId) {
-      await VarnoBackend.ready();
-      const { data, error } = await VarnoBackend.db.rpc('customer_ride_otp', { p_trip_id: tripId });
-      if (error) throw error;
-      return data;
-    },
-    getRoute: (pickup, dropoff, couponCode, rideType) =>
-      VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
-    requestRide: (ride) => VarnoBackend.requestRide(ride),
-    async cancelRide(tripId) {
-      await VarnoBackend.invokeFunction('cancel-ride', { trip_id: tripId });
-    },
-    reverseGeocode: (longitude, latitude) => VarnoBackend.reverseGeocode(longitude, latitude),
-  };
 }

@@ -2,33 +2,47 @@
  * The home screen's texts as pure functions, shared by the model and the view: trip status labels,
  * money, distance and time, the quote's notes and the rider messages for a failed quote.
  */
-import { type FareOption, FunctionException, discountText, errorText, rupeeText, rupees } from 'varno_core';
+import {
+  type FareOption,
+  FunctionException,
+  ERROR_PHRASES,
+  OPEN_STATUSES,
+  type RideType,
+  type TripStatus,
+  discountText,
+  errorText,
+  rupeeText,
+  rupees,
+  showsRideCode,
+} from 'varno_core';
 
-const STATUS_LABELS: readonly (readonly [string, string])[] = [
-  ['requested', 'Finding your driver'],
-  ['offered', 'Waiting for driver to accept'],
-  ['accepted', 'Driver assigned'],
-  ['arriving', 'Driver is at pickup · share ride OTP'],
-  ['in_progress', 'Your trip is in progress'],
-  ['completed', 'Trip completed'],
-  ['cancelled', 'Trip cancelled'],
-];
+// Keyed by the contract's statuses and ride types, so one added there fails to compile until
+// it has its words here.
+const STATUS_LABELS: Readonly<Record<TripStatus, string>> = {
+  requested: 'Finding your driver',
+  offered: 'Waiting for driver to accept',
+  accepted: 'Driver assigned',
+  arriving: 'Driver is at pickup · share ride OTP',
+  in_progress: 'Your trip is in progress',
+  completed: 'Trip completed',
+  cancelled: 'Trip cancelled',
+};
 
 /** The label of a trip status; an unknown value is shown as it is. */
 export function statusLabel(status: string): string {
-  return STATUS_LABELS.find(([value]) => value === status)?.[1] ?? status;
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as TripStatus] : status;
 }
 
-/** The statuses the start-up look-up follows. */
-export const OPEN_STATUSES = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'] as const;
+export const RIDE_TYPE_LABELS: Readonly<Record<RideType, string>> = {
+  local: 'Local',
+  outstation: 'Outstation',
+  airport: 'Airport',
+  package: 'Hourly package',
+};
 
-export function canCancel(status: string | null): boolean {
-  return status === 'requested' || status === 'offered' || status === 'accepted' || status === 'arriving';
-}
+export { OPEN_STATUSES };
 
-export function showsRideOtp(status: string | null): boolean {
-  return status === 'accepted' || status === 'arriving';
-}
+export const showsRideOtp: (status: string | null) => boolean = showsRideCode;
 
 export const WAITING_FOR_DRIVER = 'Waiting for VARNO driver assignment';
 
@@ -157,7 +171,7 @@ export function friendlyRouteError(error: unknown): string {
   );
 }
 
-export const LATEST_PICKUP_MESSAGE = 'Choose a pickup time no later than 180 days from today.';
+export const LATEST_PICKUP_MESSAGE = ERROR_PHRASES.pickup_too_late;
 
 /**
  * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,

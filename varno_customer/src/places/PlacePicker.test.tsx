@@ -75,7 +75,7 @@ beforeEach(() => {
   holds = new Map();
   failAll = false;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  VarnoBackend.useForTesting({ geocoderUrl: base, clock: { now: () => 0, sleep: async () => {} } });
+  VarnoBackend.useForTesting({ geocoderUrl: base, clock: { now: () => new Date(0), sleep: async () => {} } });
   search = vi.spyOn(VarnoBackend, 'searchPlaces');
 });
 afterEach(() => {

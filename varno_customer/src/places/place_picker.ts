@@ -10,6 +10,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { VarnoBackend, type VarnoPlace, errorText } from 'varno_core';
+import { SnapshotStore } from '../snapshot_store.ts';
 
 export const TYPING_PAUSE_MS = 650;
 export const MIN_QUERY_LENGTH = 3;
@@ -24,8 +25,7 @@ export interface PlacePickerView {
 }
 
 export class PlacePickerModel {
-  #view: PlacePickerView = { text: '', results: [], loading: false, error: '' };
-  readonly #listeners = new Set<() => void>();
+  readonly #store = new SnapshotStore<PlacePickerView>({ text: '', results: [], loading: false, error: '' });
   readonly #onSelected: (place: VarnoPlace) => void;
   #debounce: ReturnType<typeof setTimeout> | undefined;
   #onScreen = true;
@@ -37,12 +37,8 @@ export class PlacePickerModel {
     this.#onSelected = onSelected;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getView = (): PlacePickerView => this.#view;
+  readonly subscribe = this.#store.subscribe;
+  readonly getView = this.#store.getSnapshot;
 
   /** The field's change handler, given the whole new text after an edit by the rider. */
   search(text: string): void {
@@ -98,8 +94,7 @@ export class PlacePickerModel {
   }
 
   #update(change: Partial<PlacePickerView>): void {
-    this.#view = { ...this.#view, ...change };
-    for (const listener of this.#listeners) listener();
+    this.#store.set(change);
   }
 }
 

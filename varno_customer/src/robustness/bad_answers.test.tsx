@@ -10,10 +10,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import * as fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { VarnoBackend, VarnoTheme } from 'varno_core';
+import { VarnoBackend, VarnoTheme, riderApi } from 'varno_core';
 import { CustomerGate } from '../CustomerGate.tsx';
 import AccountLayer from '../account/AccountLayer.tsx';
-import { AccountSheets, backendForAccount } from '../account/account_sheets.ts';
+import { AccountSheets } from '../account/account_sheets.ts';
 import CustomerHome from '../home/CustomerHome.tsx';
 import { POLL_PERIOD_MS } from '../home/home_model.ts';
 import { statusLabel } from '../home/texts.ts';
@@ -34,7 +34,7 @@ import {
   answer,
   badAnswer,
   sessionAnswer,
-} from './bad_server.ts';
+} from '../test_support/bad_server.ts';
 
 // A few runs from a fixed seed, and the answers that once broke a screen; BAD_ANSWER_RUNS=<n> hunts
 // further with a fresh seed, or BAD_ANSWER_SEED's (minutes, not seconds).
@@ -148,7 +148,7 @@ async function connect(server: BadServer, session: 'none' | 'valid' | 'expired' 
   VarnoBackend.useForTesting({
     client: null,
     geocoderUrl: GEOCODER_URL,
-    clock: { now: () => 0, sleep: async () => {} },
+    clock: { now: () => new Date(0), sleep: async () => {} },
   });
   await VarnoBackend.initialize({ url: BASE_URL, key: PUBLISHABLE_KEY, fetch: server.fetch });
 }
@@ -519,7 +519,7 @@ describe('bad answers', () => {
 describe('bad answers in the account sheets', () => {
   async function showSheets(server: BadServer): Promise<AccountSheets> {
     await connect(server);
-    const sheets = new AccountSheets(backendForAccount());
+    const sheets = new AccountSheets(riderApi);
     sheets.start();
     show(<AccountLayer sheets={sheets} />);
     return sheets;

@@ -6,6 +6,7 @@
  * nesting far deeper than any answer has) or give an error status with a bent error body.
  */
 import * as fc from 'fast-check';
+import { FUNCTIONS, type FunctionName, type RiderFunctions } from 'varno_core';
 
 /** A JSON value; `Deep` stands for nesting too deep to build or print as objects. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json } | Deep;
@@ -56,10 +57,7 @@ export type Call =
   | 'feedback'
   | 'addFeedback'
   | 'rideOtp'
-  | 'route-fare'
-  | 'request-ride'
-  | 'trip-status'
-  | 'cancel-ride'
+  | FunctionName
   | 'search'
   | 'reverse';
 
@@ -128,10 +126,11 @@ function callOf(url: URL, method: string): Call | null {
       return 'reverse';
   }
   const fn = /^\/functions\/v1\/([a-z-]+)$/.exec(path)?.[1];
-  return fn === 'route-fare' || fn === 'request-ride' || fn === 'trip-status' || fn === 'cancel-ride'
-    ? fn
-    : null;
+  return fn !== undefined && isFunctionName(fn) ? fn : null;
 }
+
+const FUNCTION_NAMES: readonly string[] = Object.values(FUNCTIONS);
+const isFunctionName = (call: string): call is FunctionName => FUNCTION_NAMES.includes(call);
 
 function base64url(value: unknown): string {
   return btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -180,6 +179,94 @@ export const TRIP_ROW = {
   created_at: '2026-12-19T10:00:00Z',
 };
 
+const BREAKDOWN = {
+  base_fare_paise: 5000,
+  distance_fare_paise: 6000,
+  time_fare_paise: 1000,
+  minimum_fare_paise: 8000,
+  billed_km: 5.2,
+  billed_minutes: 15,
+  package_km: null,
+  package_hours: null,
+  extra_km_fare_paise: 0,
+  extra_minute_fare_paise: 0,
+};
+
+/** Each server function's well-formed answer, typed by the contract so a change there shows here. */
+const FUNCTION_ANSWERS: { [Name in FunctionName]: RiderFunctions[Name]['answer'] } = {
+  'route-fare': {
+    distance_m: 5200,
+    duration_s: 900,
+    geometry: [
+      [79.768, 11.7447],
+      [79.78, 11.744],
+      [79.7903, 11.7426],
+    ],
+    fares: [
+      {
+        vehicle_class: 'mini',
+        display_name: 'Mini',
+        vehicle_icon: '🚗',
+        fare_paise: 12000,
+        original_fare_paise: 15000,
+        discount_paise: 3000,
+        coupon_code: null,
+        passenger_capacity: 4,
+        luggage_capacity: 2,
+        fare_breakdown: { ...BREAKDOWN, package_km: 10, package_hours: 1 },
+      },
+      {
+        vehicle_class: 'sedan',
+        display_name: 'Sedan',
+        vehicle_icon: null,
+        fare_paise: 16000,
+        original_fare_paise: 16000,
+        discount_paise: 0,
+        coupon_code: null,
+        passenger_capacity: 4,
+        luggage_capacity: 3,
+        fare_breakdown: BREAKDOWN,
+      },
+    ],
+    ride_type: 'local',
+    coupon_code: null,
+    route_is_estimate: false,
+  },
+  'request-ride': {
+    trip_id: TRIP_ID,
+    status: 'requested',
+    vehicle_class: 'mini',
+    ride_type: 'local',
+    fare_paise: 12000,
+    original_fare_paise: 15000,
+    discount_paise: 3000,
+    coupon_code: null,
+    scheduled_at: null,
+    created_at: '2026-12-20T10:00:00Z',
+  },
+  'trip-status': {
+    trip: {
+      id: TRIP_ID,
+      status: 'accepted',
+      ride_type: 'local',
+      vehicle_class: 'mini',
+      pickup_label: 'Cuddalore Bus Stand',
+      pickup: [79.768, 11.7447],
+      dropoff_label: 'Silver Beach',
+      dropoff: [79.7903, 11.7426],
+    },
+    driver: {
+      name: 'Karthik',
+      vehicle: 'Swift Dzire',
+      registration: 'TN 31 AB 1234',
+      phone: '+919000000004',
+      photo: null,
+      location: { latitude: 11.75, longitude: 79.77, updated_at: '2026-12-20T10:01:00Z' },
+    },
+  },
+  'cancel-ride': { trip_id: TRIP_ID, status: 'cancelled', cancelled_at: '2026-12-20T10:02:00Z' },
+};
+
 /** A well-formed answer of each call, as the real backend gives it. */
 export const GOOD: Record<Call, Answer> = {
   otp: { status: 200, body: {} },
@@ -207,48 +294,12 @@ export const GOOD: Record<Call, Answer> = {
   feedback: { status: 200, body: [] },
   addFeedback: { status: 201, body: undefined },
   rideOtp: { status: 200, body: '4821' },
-  'route-fare': {
-    status: 200,
-    body: {
-      distance_m: 5200,
-      duration_s: 900,
-      geometry: [
-        [79.768, 11.7447],
-        [79.78, 11.744],
-        [79.7903, 11.7426],
-      ],
-      fares: [
-        {
-          vehicle_class: 'mini',
-          display_name: 'Mini',
-          vehicle_icon: '🚗',
-          fare_paise: 12000,
-          original_fare_paise: 15000,
-          discount_paise: 3000,
-          passenger_capacity: 4,
-          luggage_capacity: 2,
-          fare_breakdown: { package_km: 10, package_hours: 1 },
-        },
-        { vehicle_class: 'sedan', display_name: 'Sedan', fare_paise: 16000, passenger_capacity: 4 },
-      ],
-    },
-  },
-  'request-ride': { status: 200, body: { trip_id: TRIP_ID, status: 'requested' } },
-  'trip-status': {
-    status: 200,
-    body: {
-      trip: { id: TRIP_ID, status: 'accepted' },
-      driver: {
-        name: 'Karthik',
-        vehicle: 'Swift Dzire',
-        registration: 'TN 31 AB 1234',
-        phone: '+919000000004',
-        photo: null,
-        location: { latitude: 11.75, longitude: 79.77 },
-      },
-    },
-  },
-  'cancel-ride': { status: 200, body: { trip: { id: TRIP_ID, status: 'cancelled' } } },
+  ...(Object.fromEntries(
+    Object.entries(FUNCTION_ANSWERS).map(([name, body]) => [
+      name,
+      { status: 200, body: body as unknown as Json },
+    ]),
+  ) as Record<FunctionName, Answer>),
   search: { status: 200, body: { type: 'FeatureCollection', features: [FEATURE] } },
   // No state in it: no bent label can read as the map badge's default "Cuddalore, Tamil Nadu".
   reverse: {
@@ -280,7 +331,7 @@ const ERROR_BODY: Record<'auth' | 'rest' | 'function' | 'geocoder', Json> = {
 
 function serviceOf(call: Call): keyof typeof ERROR_BODY {
   if (['otp', 'verify', 'user', 'refresh', 'logout'].includes(call)) return 'auth';
-  if (['route-fare', 'request-ride', 'trip-status', 'cancel-ride'].includes(call)) return 'function';
+  if (isFunctionName(call)) return 'function';
   if (call === 'search' || call === 'reverse') return 'geocoder';
   return 'rest';
 }

@@ -1,0 +1,243 @@
+/**
+ * What the rider app and the backend say to each other: the trip statuses and their sets, the ride
+ * types, the booking window, the server functions with their requests and answers, and the error
+ * phrases with a reason a program can test. Plain TypeScript without imports, so the Deno functions
+ * read it by path and the app through the `varno_supabase/contract` export; a migrations test
+ * holds the SQL's lists to the ones here.
+ */
+
+// Trips
+
+export const TRIP_STATUSES = [
+  'requested',
+  'offered',
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+  'cancelled',
+] as const;
+export type TripStatus = (typeof TRIP_STATUSES)[number];
+
+/** A trip not yet ended: the rider's start-up look-up follows these. */
+export const OPEN_STATUSES = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'] as const;
+/** The rider may cancel until the driver starts the ride. */
+export const CANCELLABLE_STATUSES = ['requested', 'offered', 'accepted', 'arriving'] as const;
+/** The ride code is the rider's to share from acceptance until the ride starts. */
+export const RIDE_CODE_STATUSES = ['accepted', 'arriving'] as const;
+
+const within = (set: readonly string[]) => (status: string | null | undefined) =>
+  typeof status === 'string' && set.includes(status);
+export const isOpenStatus = within(OPEN_STATUSES);
+export const isCancellableStatus = within(CANCELLABLE_STATUSES);
+export const showsRideCode = within(RIDE_CODE_STATUSES);
+
+/** How often the app asks for a followed trip's status; the backend's load is planned on it. */
+export const TRIP_POLL_MS = 8000;
+
+export const RIDE_TYPES = ['local', 'outstation', 'airport', 'package'] as const;
+export type RideType = (typeof RIDE_TYPES)[number];
+
+export function isRideType(value: unknown): value is RideType {
+  return typeof value === 'string' && (RIDE_TYPES as readonly string[]).includes(value);
+}
+
+/** Vehicle classes are the fare rules' own names; this is the form every table checks. */
+export const VEHICLE_CLASS_PATTERN = /^[a-z][a-z0-9_]{0,39}$/;
+
+// The booking window: from 5 minutes ahead to the end of the 180th day after today, by the
+// calendar in India (UTC+05:30 all year), wherever the phone's clock is set.
+
+export const PICKUP_LEAD_MS = 5 * 60_000;
+export const BOOKING_WINDOW_DAYS = 180;
+const INDIA_OFFSET_MS = 330 * 60_000;
+const DAY_MS = 86_400_000;
+
+/** The first moment after the booking window. */
+export function bookingWindowEnd(now: Date): Date {
+  const indiaToday = Math.floor((now.getTime() + INDIA_OFFSET_MS) / DAY_MS);
+  return new Date((indiaToday + BOOKING_WINDOW_DAYS + 1) * DAY_MS - INDIA_OFFSET_MS);
+}
+
+/** Why a pickup time falls outside the window, or null when it is inside. */
+export function pickupTimeFault(time: Date, now: Date): 'pickup_too_soon' | 'pickup_too_late' | null {
+  if (time.getTime() < now.getTime() + PICKUP_LEAD_MS) return 'pickup_too_soon';
+  if (time.getTime() >= bookingWindowEnd(now).getTime()) return 'pickup_too_late';
+  return null;
+}
+
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// Errors: every failure answers `{"error": phrase}`; the phrases are the riders' and never change.
+// A reason names each one for programs.
+
+export const ERROR_PHRASES = {
+  method: 'Use POST with a JSON object',
+  not_json_object: 'The request body must be a JSON object',
+  too_large: 'The request body is too large',
+  not_signed_in: 'Sign in to use this service',
+  failed: 'The VARNO service failed to answer. Please try again.',
+  fares_not_configured: 'VARNO fare service is not configured',
+  route_not_configured: 'VARNO route service is not configured',
+  no_fares: 'VARNO has not configured ride fares yet',
+  no_route: 'No supported India driving route',
+  route_unconfirmed: 'Could not confirm the road route',
+  invalid_request: 'The ride details are not valid',
+  trip_service_unavailable: 'The trip service is unavailable',
+  trip_not_found: 'Trip not found',
+  pickup_too_soon: 'Choose a pickup time at least 5 minutes from now.',
+  pickup_too_late: 'Choose a pickup time no later than 180 days from today.',
+} as const;
+
+/**
+ * Every reason: the phrases above, a refused field (`bad_field`, whose phrase names it) and the
+ * reasons the ride procedures give in their hint, whose phrases the database words.
+ */
+export type ErrorReason =
+  | keyof typeof ERROR_PHRASES
+  | 'bad_field'
+  | 'not_found'
+  | 'open_ride'
+  | 'open_bookings'
+  | 'not_cancellable'
+  | 'offer_code_tries'
+  | 'scheduled_at'
+  | 'vehicle_class'
+  | 'passenger_count'
+  | 'luggage_count';
+
+export interface ErrorAnswer {
+  error: string;
+  reason?: ErrorReason;
+}
+
+// The server functions a rider calls, with what each takes and answers.
+
+export const FUNCTIONS = {
+  routeFare: 'route-fare',
+  requestRide: 'request-ride',
+  tripStatus: 'trip-status',
+  cancelRide: 'cancel-ride',
+} as const;
+export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS];
+
+/** [longitude, latitude] */
+export type Point = [longitude: number, latitude: number];
+
+/** The priced figures behind a fare; the package ones only for hourly packages. */
+export interface FareBreakdown {
+  base_fare_paise: number;
+  distance_fare_paise: number;
+  time_fare_paise: number;
+  minimum_fare_paise: number;
+  billed_km: number;
+  billed_minutes: number;
+  package_km: number | null;
+  package_hours: number | null;
+  extra_km_fare_paise: number;
+  extra_minute_fare_paise: number;
+  [figure: string]: unknown;
+}
+
+/** One vehicle class's offer for a route, as the fare procedure prices it. */
+export interface FareOption {
+  vehicle_class: string;
+  display_name: string;
+  vehicle_icon: string | null;
+  passenger_capacity: number;
+  luggage_capacity: number;
+  fare_paise: number;
+  original_fare_paise: number;
+  discount_paise: number;
+  /** The offer code, only when it took something off. */
+  coupon_code: string | null;
+  fare_breakdown: FareBreakdown;
+}
+
+export interface RouteFareRequest {
+  pickup: Point;
+  dropoff: Point;
+  ride_type: RideType;
+  coupon_code?: string | null;
+}
+
+export interface RouteFareAnswer {
+  geometry: Point[];
+  fares: FareOption[];
+  distance_m: number;
+  duration_s: number;
+  ride_type: RideType;
+  coupon_code: string | null;
+  route_is_estimate: boolean;
+}
+
+export interface RequestRideRequest {
+  vehicle_class: string;
+  pickup_label: string;
+  pickup: Point;
+  dropoff_label: string;
+  dropoff: Point;
+  ride_type: RideType;
+  /** ISO 8601 with a zone; null for a ride now. */
+  scheduled_at: string | null;
+  passenger_count: number;
+  luggage_count: number;
+  coupon_code: string | null;
+}
+
+export interface RequestRideAnswer {
+  trip_id: string;
+  status: TripStatus;
+  vehicle_class: string;
+  ride_type: RideType;
+  fare_paise: number;
+  original_fare_paise: number;
+  discount_paise: number;
+  coupon_code: string | null;
+  scheduled_at: string | null;
+  created_at: string;
+}
+
+export interface TripRequest {
+  trip_id: string;
+}
+
+export interface TripStatusAnswer {
+  trip: {
+    id: string;
+    status: TripStatus;
+    ride_type: RideType;
+    vehicle_class: string;
+    pickup_label: string;
+    pickup: Point;
+    dropoff_label: string;
+    dropoff: Point;
+    [field: string]: unknown;
+  };
+  /** From acceptance on; its location only while the trip is under way. */
+  driver: {
+    name: string | null;
+    vehicle: string | null;
+    registration: string | null;
+    phone: string | null;
+    photo: string | null;
+    location: { latitude: number; longitude: number; updated_at: string | null } | null;
+  } | null;
+}
+
+export interface CancelRideAnswer {
+  trip_id: string;
+  status: 'cancelled';
+  cancelled_at: string;
+}
+
+/** Each function's request and answer, by name. */
+export interface RiderFunctions {
+  'route-fare': { request: RouteFareRequest; answer: RouteFareAnswer };
+  'request-ride': { request: RequestRideRequest; answer: RequestRideAnswer };
+  'trip-status': { request: TripRequest; answer: TripStatusAnswer };
+  'cancel-ride': { request: TripRequest; answer: CancelRideAnswer };
+}

@@ -1,0 +1,126 @@
+/**
+ * The backend's answers read once, where they arrive: each reader takes what came over the wire
+ * and gives the screens a typed value, or throws a TypeError for an answer they cannot show.
+ */
+import { isObject } from 'varno_supabase/contract';
+
+type JsonObject = Record<string, unknown>;
+
+/** Missing and null are the same: nothing there. */
+function optionalObject(value: unknown, what: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+/** Text and numbers as text; anything else as nothing. */
+function optionalText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : null;
+}
+
+/** The open trip the look-up found; null for none, or for a row it cannot follow. */
+export interface OpenTrip {
+  id: string;
+  status: string;
+}
+
+export function readOpenTrip(rows: unknown): OpenTrip | null {
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  const row: unknown = rows[0];
+  if (!isObject(row) || typeof row.id !== 'string' || typeof row.status !== 'string') return null;
+  return { id: row.id, status: row.status };
+}
+
+export interface TripDriver {
+  /** Each part as text; a part that is neither text nor a number is null. */
+  name: string | null;
+  vehicle: string | null;
+  registration: string | null;
+  phone: string | null;
+  photo: string | null;
+}
+
+/** What one "trip-status" answer tells the rider. */
+export interface TripProgress {
+  status: string | null;
+  driver: TripDriver | null;
+  location: { latitude: number; longitude: number } | null;
+}
+
+export function readTripProgress(answer: unknown): TripProgress {
+  if (!isObject(answer)) throw new TypeError('trip-status did not answer with a JSON object');
+  if (!isObject(answer.trip)) throw new TypeError('The trip-status answer has no trip');
+  const status = answer.trip.status ?? null;
+  if (status !== null && typeof status !== 'string') throw new TypeError('The trip status is not text');
+  const driver = optionalObject(answer.driver, 'The driver');
+  const place = driver ? optionalObject(driver.location, 'The driver location') : null;
+  let location: TripProgress['location'] = null;
+  if (place) {
+    const { latitude, longitude } = place;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number')
+      throw new TypeError('The driver location is not a pair of numbers');
+    location = { latitude, longitude };
+  }
+  return {
+    status,
+    driver: driver && {
+      name: optionalText(driver.name),
+      vehicle: optionalText(driver.vehicle),
+      registration: optionalText(driver.registration),
+      phone: optionalText(driver.phone),
+      photo: typeof driver.photo === 'string' ? driver.photo : null,
+    },
+    location,
+  };
+}
+
+/** The ride code; null for anything that is not text. */
+export function readRideCode(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The booked trip, from the "request-ride" answer. */
+export interface Booked {
+  tripId: string;
+  status: string;
+}
+
+export function readBooked(answer: unknown): Booked {
+  const { trip_id: tripId, status } = isObject(answer) ? answer : {};
+  if (typeof tripId !== 'string' || typeof status !== 'string')
+    throw new TypeError('The booking answer has no trip id or status');
+  return { tripId, status };
+}
+
+/** A single-row read: an object, or nothing there. */
+export function readOptionalRow(value: unknown, what: string): JsonObject | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value)) throw new TypeError(`The ${what} answer is not a row`);
+  return value;
+}
+
+/** The rows of a list read that are objects, at most `limit` of them. */
+export function readRows(value: unknown, limit: number): JsonObject[] {
+  if (!Array.isArray(value)) throw new TypeError('The bookings answer is not a list');
+  return value.filter(isObject).slice(0, limit);
+}
+
+/** The rider's profile; text fields left blank or sent as something else are null. */
+export interface Profile {
+  fullName: string;
+  phone: string | null;
+  email: string | null;
+}
+
+const nonEmptyText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+export function readProfile(value: unknown): Profile | null {
+  const row = readOptionalRow(value, 'profile');
+  if (row === null) return null;
+  return {
+    fullName: typeof row.full_name === 'string' ? row.full_name : '',
+    phone: nonEmptyText(row.phone),
+    email: nonEmptyText(row.email),
+  };
+}
