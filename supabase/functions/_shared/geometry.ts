@@ -5,6 +5,7 @@
  * lies more than a quarter pixel from the line, at the zoom the largest screen would fit the route
  * at; the map's own simplification (half a pixel) then draws the same line as from the full route.
  */
+import { simplifyIndexes } from './simplify.ts';
 import type { Point } from './validate.ts';
 
 /** The largest map a route is fitted into (CSS pixels, padding taken off): a big tablet. */
@@ -51,49 +52,9 @@ export function project(points: readonly Point[]): { xs: Float64Array; ys: Float
   return { xs, ys };
 }
 
-/** Douglas–Peucker on projected points: the indexes kept, ends always, in order. */
-function keptIndexes(xs: Float64Array, ys: Float64Array, tolerance: number): Uint8Array {
-  const n = xs.length;
-  const keep = new Uint8Array(n);
-  keep[0] = 1;
-  keep[n - 1] = 1;
-  const limit = tolerance * tolerance;
-  // An explicit stack: recursion would overflow on a long line that keeps most of its points.
-  const stack = [0, n - 1];
-  while (stack.length > 0) {
-    const last = stack.pop()!;
-    const first = stack.pop()!;
-    const ax = xs[first]!;
-    const ay = ys[first]!;
-    const dx = xs[last]! - ax;
-    const dy = ys[last]! - ay;
-    const length2 = dx * dx + dy * dy;
-    let farthest = -1;
-    let farthest2 = limit;
-    for (let i = first + 1; i < last; i++) {
-      const px = xs[i]! - ax;
-      const py = ys[i]! - ay;
-      const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / length2));
-      const ex = px - t * dx;
-      const ey = py - t * dy;
-      const d2 = ex * ex + ey * ey;
-      if (d2 > farthest2) {
-        farthest = i;
-        farthest2 = d2;
-      }
-    }
-    if (farthest < 0) continue;
-    keep[farthest] = 1;
-    if (farthest - first > 1) stack.push(first, farthest);
-    if (last - farthest > 1) stack.push(farthest, last);
-  }
-  return keep;
-}
-
 export function thinForMap(points: readonly Point[]): Point[] {
   if (points.length <= 2) return [...points];
   const { xs, ys } = project(points);
   const zoom = fittedZoom(xs, ys, MAP_PX);
-  const keep = keptIndexes(xs, ys, TOLERANCE_PX / 2 ** zoom);
-  return points.filter((_, i) => keep[i] === 1);
+  return simplifyIndexes(xs, ys, TOLERANCE_PX / 2 ** zoom).map((i) => points[i]!);
 }
