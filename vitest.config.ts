@@ -7,9 +7,10 @@ export default defineConfig({
     projects: [
       {
         test: {
+          // The functions' own tests, and the SQL tests of the migrations on dev_backend's engines.
           name: 'supabase',
-          root: './supabase',
-          include: ['tests/**/*.test.ts', 'functions/**/*.test.ts'],
+          root: '.',
+          include: ['supabase/functions/**/*.test.ts', 'dev_backend/sql_tests/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,

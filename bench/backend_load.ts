@@ -19,7 +19,7 @@ import { SignJWT } from 'jose';
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, migrate, openDatabase } from 'dev_backend';
 import type { Database } from 'dev_backend';
 import { TRIP_POLL_MS } from 'varno_supabase/contract';
-import { startTestCluster } from '../supabase/tests/support/postgres.ts';
+import { startTestCluster } from 'dev_backend/testing/postgres';
 
 const RIDERS = 10_000;
 /** Calls a second when every rider polls as the app does. */

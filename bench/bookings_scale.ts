@@ -4,8 +4,8 @@
  * BUFFERS), its median and p95 time, and how much slower the larger table makes it. Runs on its own
  * (`node bench/bookings_scale.ts`); needs the PostgreSQL server installed.
  */
-import { createMigratedDatabase, startTestCluster } from '../supabase/tests/support/postgres.ts';
-import { explainBookings, loadBookings, readBookings } from '../supabase/tests/support/bookings.ts';
+import { createMigratedDatabase, startTestCluster } from 'dev_backend/testing/postgres';
+import { explainBookings, loadBookings, readBookings } from 'dev_backend/testing/bookings';
 import { median } from './slow_phone.ts';
 
 const RUNS = 300;

@@ -14,7 +14,7 @@
  */
 import { asCaller, dispatchRound } from 'dev_backend';
 import type { Database } from 'dev_backend';
-import { createMigratedDatabase, startTestCluster } from '../supabase/tests/support/postgres.ts';
+import { createMigratedDatabase, startTestCluster } from 'dev_backend/testing/postgres';
 
 const OFFER_SECONDS = 30;
 const DRIVERS = [100, 1_000, 10_000];

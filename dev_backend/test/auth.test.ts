@@ -6,8 +6,8 @@ import {
   createMigratedDatabase,
   findServerBinaries,
   startTestCluster,
-} from '../../supabase/tests/support/postgres.ts';
-import type { TestCluster } from '../../supabase/tests/support/postgres.ts';
+} from '../sql_tests/support/postgres.ts';
+import type { TestCluster } from '../sql_tests/support/postgres.ts';
 import { RIDER_A, TEST_CODE, type TestBackend, startTestBackend } from './support/backend.ts';
 
 let backend: TestBackend;

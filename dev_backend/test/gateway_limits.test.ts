@@ -11,7 +11,7 @@ import {
   createMigratedDatabase,
   findServerBinaries,
   startTestCluster,
-} from '../../supabase/tests/support/postgres.ts';
+} from '../sql_tests/support/postgres.ts';
 import { RIDER_A, type TestBackend, insertTrip, startTestBackend } from './support/backend.ts';
 
 const json = { 'content-type': 'application/json' };

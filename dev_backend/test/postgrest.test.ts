@@ -10,7 +10,7 @@ import {
   createMigratedDatabase,
   findServerBinaries,
   startTestCluster,
-} from '../../supabase/tests/support/postgres.ts';
+} from '../sql_tests/support/postgres.ts';
 import { RIDER_A, type TestBackend, startTestBackend } from './support/backend.ts';
 import { freshDatabase } from './support/template.ts';
 

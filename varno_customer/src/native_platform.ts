@@ -13,8 +13,5 @@ export function startNativePlatform(): void {
   void App.addListener('backButton', () => {
     if (handleBack() === 'exit') void App.exitApp();
   });
-  void App.addListener('appStateChange', ({ isActive }) => {
-    const auth = VarnoBackend.db.auth;
-    void (isActive ? auth.startAutoRefresh() : auth.stopAutoRefresh());
-  });
+  void App.addListener('appStateChange', ({ isActive }) => VarnoBackend.refreshWhileActive(isActive));
 }

@@ -1,6 +1,6 @@
 /**
- * The one way the app reaches the outside: the backend client, the role look-up, the geocoder and
- * the ride functions. Screens call these and never the network themselves.
+ * The one way the app reaches the outside: the backend client, signing in and out, the role look-up,
+ * the geocoder and the ride functions. Screens call these and never the network themselves.
  */
 import {
   FUNCTIONS,
@@ -192,6 +192,44 @@ export class VarnoBackend {
       VarnoBackend.#lazy = undefined;
     }
     VarnoBackend.#geocoderAvailableAt = 0;
+  }
+
+  /**
+   * Asks the auth service to send a sign-in code to `phone`. Only a sign-up may create the
+   * account, and only it sends the name and e-mail along. Fails with the service's error.
+   */
+  static async requestCode(request: {
+    phone: string;
+    signUp: boolean;
+    fullName: string;
+    email: string;
+  }): Promise<void> {
+    const { error } = await VarnoBackend.db.auth.signInWithOtp({
+      phone: request.phone,
+      options: {
+        shouldCreateUser: request.signUp,
+        data: request.signUp ? { full_name: request.fullName, email: request.email } : {},
+        channel: 'sms',
+      },
+    });
+    if (error) throw error;
+  }
+
+  /** Checks the code sent to `phone`; the session starts when it holds. Fails with the service's error. */
+  static async verifyCode(phone: string, code: string): Promise<void> {
+    const { error } = await VarnoBackend.db.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    if (error) throw error;
+  }
+
+  /** Writes the signed-in rider's name and e-mail to the account; a failure leaves them unset. */
+  static async saveAccountDetails(fullName: string, email: string): Promise<void> {
+    await VarnoBackend.db.auth.updateUser({ data: { full_name: fullName, email } }).catch(() => undefined);
+  }
+
+  /** Refreshes the session in the background only while the app is in front. */
+  static refreshWhileActive(isActive: boolean): void {
+    const auth = VarnoBackend.db.auth;
+    void (isActive ? auth.startAutoRefresh() : auth.stopAutoRefresh());
   }
 
   /**

@@ -93,21 +93,10 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
     const address = email.trim();
     setBusy(true);
     try {
-      const { error } = await VarnoBackend.db.auth.signInWithOtp({
-        phone: number,
-        options: {
-          shouldCreateUser: signUp,
-          data: signUp ? { full_name: fullName, email: address } : {},
-          channel: 'sms',
-        },
-      });
+      await VarnoBackend.requestCode({ phone: number, signUp, fullName, email: address });
       if (!mounted.current) return;
-      if (error) {
-        setMessage(errorText(error));
-      } else {
-        setCodeSent(true);
-        setMessage(codeSentMessage(number));
-      }
+      setCodeSent(true);
+      setMessage(codeSentMessage(number));
     } catch (error) {
       if (mounted.current) setMessage(errorText(error));
     } finally {
@@ -118,20 +107,14 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
   const verify = async (): Promise<void> => {
     setBusy(true);
     try {
-      const { error } = await VarnoBackend.db.auth.verifyOtp({
-        phone: normalizedPhone(phone),
-        token: code.trim(),
-        type: 'sms',
-      });
-      if (!error && signUp) {
+      await VarnoBackend.verifyCode(normalizedPhone(phone), code.trim());
+      if (signUp) {
         // The account keeps no name or e-mail sent before the number was proven (anyone may ask a
         // code for any number): they are the verified rider's only once written now. The page may
         // already have gone; the write goes on regardless, and a failure leaves them unset.
-        await VarnoBackend.db.auth
-          .updateUser({ data: { full_name: name.trim(), email: email.trim() } })
-          .catch(() => undefined);
+        await VarnoBackend.saveAccountDetails(name.trim(), email.trim());
       }
-      if (mounted.current) setMessage(error ? errorText(error) : SIGNED_IN);
+      if (mounted.current) setMessage(SIGNED_IN);
     } catch (error) {
       if (mounted.current) setMessage(errorText(error));
     } finally {

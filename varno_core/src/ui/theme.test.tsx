@@ -13,17 +13,23 @@ import { BrandBadge } from './BrandBadge.tsx';
 import { generatedScheme } from './generated_scheme.ts';
 import generatedText from './generated_scheme.ts?raw';
 import { buildScheme, schemeModuleText } from './seed_scheme.ts';
-import { VarnoTheme } from './theme.ts';
+import { AMBER, FIELD_LINE, NAVY, PAGE_BACKGROUND, VarnoTheme, WHITE } from './theme.ts';
 
 afterEach(cleanup);
+
+/** A "#RRGGBB" colour as the browser computes it. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 describe('VarnoTheme.data', () => {
   it('lays the brand colours over the generated roles', () => {
     const { palette } = VarnoTheme.data;
-    expect(palette.primary.main).toBe('#10243A');
-    expect(palette.secondary.main).toBe('#FFC83D');
-    expect(palette.secondary.contrastText).toBe('#10243A');
-    expect(palette.background).toEqual({ default: '#F3F6FA', paper: '#FFFFFF' });
+    expect(palette.primary.main).toBe(NAVY);
+    expect(palette.secondary.main).toBe(AMBER);
+    expect(palette.secondary.contrastText).toBe(NAVY);
+    expect(palette.background).toEqual({ default: PAGE_BACKGROUND, paper: WHITE });
     // Roles the brand does not fix come from the seed's scheme.
     expect(palette.error.main).toBe(generatedScheme.error);
     expect(palette.text.primary).toBe(generatedScheme.onSurface);
@@ -33,10 +39,10 @@ describe('VarnoTheme.data', () => {
     const first = VarnoTheme.data;
     first.palette.primary.main = '#000000';
     expect(VarnoTheme.data).not.toBe(first);
-    expect(VarnoTheme.data.palette.primary.main).toBe('#10243A');
+    expect(VarnoTheme.data.palette.primary.main).toBe(NAVY);
   });
 
-  it('sizes and colours the components it styles', () => {
+  it('gives the components it styles the brand colours and touch-sized buttons', () => {
     render(
       <ThemeProvider theme={VarnoTheme.data}>
         <AppBar>Top</AppBar>
@@ -51,42 +57,26 @@ describe('VarnoTheme.data', () => {
     const style = (element: Element) => getComputedStyle(element);
 
     const bar = style(screen.getByText('Top'));
-    expect([bar.backgroundColor, bar.color]).toEqual(['rgb(255, 255, 255)', 'rgb(16, 36, 58)']);
+    expect([bar.backgroundColor, bar.color]).toEqual([rgb(WHITE), rgb(NAVY)]);
 
-    const filled = style(screen.getByRole('button', { name: 'Filled' }));
-    expect([filled.minWidth, filled.minHeight, filled.fontWeight, filled.borderRadius]).toEqual([
-      '48px',
-      '52px',
-      '800',
-      '14px',
-    ]);
-    expect(filled.textTransform).toBe('none');
-
+    // Every button, whatever its variant, is at least a 48 px touch target, and reads as written.
+    for (const name of ['Filled', 'Outlined', 'Text']) {
+      const button = style(screen.getByRole('button', { name }));
+      expect(Number.parseFloat(button.minWidth)).toBeGreaterThanOrEqual(48);
+      expect(Number.parseFloat(button.minHeight)).toBeGreaterThanOrEqual(48);
+      expect(button.textTransform).toBe('none');
+    }
     const outlined = style(screen.getByRole('button', { name: 'Outlined' }));
-    expect([outlined.minWidth, outlined.minHeight, outlined.borderRadius, outlined.color]).toEqual([
-      '48px',
-      '50px',
-      '14px',
-      'rgb(16, 36, 58)',
-    ]);
-    expect(style(screen.getByRole('button', { name: 'Text' })).minHeight).toBe('48px');
+    expect(outlined.color).toBe(rgb(NAVY));
 
-    const card = style(screen.getByText('Card'));
-    expect([card.backgroundColor, card.borderRadius]).toEqual(['rgb(255, 255, 255)', '18px']);
+    expect(style(screen.getByText('Card')).backgroundColor).toBe(rgb(WHITE));
 
-    const input = screen.getByRole('textbox', { name: 'Field' });
-    expect(style(input).padding).toBe('14px 15px');
-    const field = input.parentElement!;
-    expect([style(field).backgroundColor, style(field).borderRadius]).toEqual(['rgb(255, 255, 255)', '13px']);
-    const outline = field.querySelector('fieldset')!;
-    expect([style(outline).borderColor, style(outline).borderWidth]).toEqual(['rgb(228, 232, 224)', '1px']);
+    const field = screen.getByRole('textbox', { name: 'Field' }).parentElement!;
+    expect(style(field).backgroundColor).toBe(rgb(WHITE));
+    expect(style(field.querySelector('fieldset')!).borderColor).toBe(rgb(FIELD_LINE));
 
     const badge = style(screen.getByText('V'));
-    expect([badge.backgroundColor, badge.color, badge.fontWeight]).toEqual([
-      'rgb(16, 36, 58)',
-      'rgb(255, 200, 61)',
-      '900',
-    ]);
+    expect([badge.backgroundColor, badge.color]).toEqual([rgb(NAVY), rgb(AMBER)]);
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * The rider's home screen: the map above, and below it everything from choosing places to
- * following the booked trip. Its state and operations live in HomeModel; this is only the view.
+ * following the booked trip. Its state and operations live in HomeModel, its wiring in
+ * useHomeScreen; this is only the view.
  */
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -11,183 +11,46 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  Menu,
-  MenuItem,
   Paper,
   Stack,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Suspense, lazy, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, VarnoMap, type VarnoPlace, isRideType, riderApi, systemClock } from 'varno_core';
-import { AccountSheets } from '../account/account_sheets.ts';
-import { PlacePicker } from '../places/PlacePicker.tsx';
-import { FareCard } from './FareCard.tsx';
+import { Suspense, lazy, useCallback, useEffect, useRef } from 'react';
+import { VarnoMap } from 'varno_core';
+import { HomeTopBar } from './HomeTopBar.tsx';
+import { PlaceRow } from './PlaceRow.tsx';
+import { QuotePanel } from './QuotePanel.tsx';
 import { RideStatusCard } from './RideStatusCard.tsx';
-import { scheduleChipLabel, useSchedulePickers, usesTwelveHours } from './SchedulePickers.tsx';
-import { deviceLocation } from './geolocation.ts';
+import { scheduleChipLabel } from './SchedulePickers.tsx';
+import { SelectField } from './SelectField.tsx';
 import { greeting } from './greeting.ts';
-import { deviceUsesTwelveHours } from './hour_cycle.ts';
-import { HomeModel, PASSENGER_COUNTS, RIDE_TYPES } from './home_model.ts';
+import { PASSENGER_COUNTS, RIDE_TYPES } from './home_model.ts';
 import {
   BoltIcon,
   CarIcon,
   EventIcon,
-  HistoryIcon,
   InfoIcon,
-  MoreVertIcon,
   MyLocationIcon,
   NearMeIcon,
   PersonIcon,
   PlaceIcon,
-  RouteIcon,
   SearchIcon,
   TagIcon,
-  VerifiedIcon,
 } from './icons.tsx';
-import {
-  appliedOfferNote,
-  distanceText,
-  durationText,
-  offerResultLine,
-  packageNote,
-  statusLabel,
-} from './texts.ts';
-
-const NAVY = '#10243A';
-const AMBER = '#FFC83D';
+import { appliedOfferNote, offerResultLine, statusLabel } from './texts.ts';
+import { useHomeScreen } from './use_home_screen.ts';
 
 const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 
-// Memoised parts, and the constant props they get: the screen re-renders on every change of its
-// state (a quote arriving, a poll), and these would otherwise all be rebuilt each time.
-const MemoPlacePicker = memo(PlacePicker);
-const MemoFareCard = memo(FareCard);
+// The constant props of the memoised parts: the screen re-renders on every change of its state
+// (a quote arriving, a poll), and these would otherwise all be rebuilt each time.
 const CAR_ICON = <CarIcon />;
 const PERSON_ICON = <PersonIcon />;
 const PICKUP_MARK = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />;
 const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
-
-/** A row of the trip card: a small tinted square with its mark, then the place picker. */
-function PlaceRow(props: {
-  tint: string;
-  mark: React.ReactNode;
-  label: string;
-  onSelected(place: VarnoPlace): void;
-}) {
-  return (
-    <Stack direction="row" sx={{ gap: '10px', alignItems: 'center' }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 34,
-          height: 34,
-          borderRadius: '10px',
-          bgcolor: props.tint,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {props.mark}
-      </Box>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <MemoPlacePicker label={props.label} onSelected={props.onSelected} />
-      </Box>
-    </Stack>
-  );
-}
-
-/** A drop-down field with a leading icon, half of the ride-controls row. */
-const SelectField = memo(function SelectField(props: {
-  label: string;
-  icon: React.ReactNode;
-  value: string;
-  options: readonly { label: string; value: string }[];
-  onChange(value: string): void;
-}) {
-  return (
-    <TextField
-      select
-      label={props.label}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      // Halves of the row while a value fits beside the icon; a row each with large text.
-      sx={{ flex: '1 1 9rem', minWidth: 0 }}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-      }}
-    >
-      {props.options.map((option) => (
-        <MenuItem key={option.value} value={option.value}>
-          {option.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-});
-
-const TopBar = memo(function TopBar({ sheets }: { sheets: AccountSheets }) {
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
-  return (
-    <AppBar position="static" color="inherit">
-      {/* With large text the buttons move under the title rather than squeezing it to "V…". */}
-      <Toolbar sx={{ gap: '8px', px: '12px', flexWrap: 'wrap' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '9px',
-            bgcolor: NAVY,
-            color: AMBER,
-            fontWeight: 900,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          V
-        </Box>
-        <Typography
-          variant="h6"
-          component="h1"
-          noWrap
-          sx={{ fontWeight: 800, flex: '1 0 auto', maxWidth: '100%' }}
-        >
-          VARNO Cabs
-        </Typography>
-        <Tooltip title="My rides">
-          <IconButton aria-label="My rides" sx={{ ml: 'auto' }} onClick={() => void sheets.showHistory()}>
-            <HistoryIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="My profile">
-          <IconButton aria-label="My profile" onClick={() => void sheets.showProfile()}>
-            <PersonIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="More">
-          <IconButton aria-label="More" onClick={(event) => setMenu(event.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void VarnoBackend.signOut();
-            }}
-          >
-            Sign out
-          </MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
-  );
-});
 
 /**
  * Scrolls the element into the panel's view whenever `key` changes to something shown: on a phone
@@ -207,73 +70,19 @@ function useRevealOnChange<T extends HTMLElement>(key: unknown) {
   return ref;
 }
 
-/**
- * The device's clock style: the locale's at first, then the phone's own setting, read again each
- * time the app comes back to the front (the rider may have changed it meanwhile).
- */
-function useTwelveHours(): boolean {
-  const [twelveHours, setTwelveHours] = useState(() => usesTwelveHours());
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      if (document.visibilityState === 'hidden') return;
-      void deviceUsesTwelveHours().then((value) => {
-        if (live) setTwelveHours(value);
-      });
-    };
-    read();
-    document.addEventListener('visibilitychange', read);
-    return () => {
-      live = false;
-      document.removeEventListener('visibilitychange', read);
-    };
-  }, []);
-  return twelveHours;
-}
-
 export default function CustomerHome() {
-  const twelveHours = useTwelveHours();
-  const { pickers, element: pickerDialogs } = useSchedulePickers(twelveHours);
-  const model = useMemo(
-    () => new HomeModel({ backend: riderApi, location: deviceLocation, pickers, clock: systemClock }),
-    [pickers],
-  );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const on = useMemo(
-    () => ({
-      pickup: (place: VarnoPlace) => model.choosePickup(place),
-      dropoff: (place: VarnoPlace) => model.chooseDropoff(place),
-      rideType: (value: string) => isRideType(value) && model.setRideType(value),
-      passengers: (value: string) => model.setPassengers(Number(value)),
-      option: (vehicleClass: string) => model.chooseOption(vehicleClass),
-    }),
-    [model],
-  );
-  const sheets = useMemo(() => new AccountSheets(riderApi), []);
-  useEffect(() => {
-    sheets.start();
-    return () => sheets.dispose();
-  }, [sheets]);
-  const account = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
-  // The sheets' code arrives with the first one the rider opens.
-  const accountUsed = useRef(false);
-  if (account.views.length > 0 || account.snack !== null) accountUsed.current = true;
+  const { twelveHours, pickerDialogs, model, state, on, sheets, accountUsed } = useHomeScreen();
+  const onBook = useCallback(() => void model.book(), [model]);
 
   const noticeRef = useRevealOnChange<HTMLDivElement>(state.message);
   const quoteRef = useRevealOnChange<HTMLDivElement>(state.route);
   const tripRef = useRevealOnChange<HTMLDivElement>(state.tripId);
 
   const offerLine = offerResultLine(state.route !== null, state.couponText, state.appliedCoupon);
-  const appliedNote = appliedOfferNote(state.appliedCoupon);
-  const note = packageNote(state.fares);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <TopBar sheets={sheets} />
+      <HomeTopBar sheets={sheets} />
       <Box
         sx={{
           flex: 4,
@@ -302,7 +111,7 @@ export default function CustomerHome() {
             zIndex: 1000,
           }}
         >
-          <NearMeIcon sx={{ fontSize: 18, color: NAVY }} />
+          <NearMeIcon sx={{ fontSize: 18, color: 'primary.main' }} />
           <Typography
             variant="body2"
             sx={{
@@ -324,7 +133,7 @@ export default function CustomerHome() {
         >
           <Tooltip title="Use my location">
             <IconButton aria-label="Use my location" onClick={() => void model.myLocation()}>
-              <MyLocationIcon sx={{ color: NAVY }} />
+              <MyLocationIcon sx={{ color: 'primary.main' }} />
             </IconButton>
           </Tooltip>
         </Paper>
@@ -449,66 +258,23 @@ export default function CustomerHome() {
           {offerLine && (
             <Typography
               variant="body2"
-              sx={{ fontWeight: 800, color: offerLine.applied ? NAVY : 'text.secondary' }}
+              sx={{ fontWeight: 800, color: offerLine.applied ? 'primary.main' : 'text.secondary' }}
             >
               {offerLine.text}
             </Typography>
           )}
 
           {state.route && (
-            <Stack ref={quoteRef} component="section" aria-label="Ride options" sx={{ gap: '10px' }}>
-              <Paper
-                elevation={0}
-                sx={{
-                  borderRadius: '14px',
-                  p: '10px 14px',
-                  display: 'flex',
-                  gap: '8px',
-                  alignItems: 'center',
-                }}
-              >
-                <RouteIcon sx={{ color: NAVY }} />
-                <Typography sx={{ fontWeight: 700 }}>
-                  {`${distanceText(state.route.distanceMeters)} · ${durationText(state.route.durationSeconds)}`}
-                </Typography>
-                <Typography variant="caption" sx={{ ml: 'auto', color: 'text.secondary' }}>
-                  Estimated route
-                </Typography>
-              </Paper>
-              {appliedNote && (
-                <Box
-                  sx={{
-                    display: 'flex',
-                    gap: '8px',
-                    alignItems: 'center',
-                    bgcolor: '#F0F8E4',
-                    borderRadius: '12px',
-                    p: '8px 12px',
-                  }}
-                >
-                  <VerifiedIcon sx={{ color: '#5E8C22', fontSize: 20 }} />
-                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                    {appliedNote}
-                  </Typography>
-                </Box>
-              )}
-              {state.fares.map((option, index) => (
-                <MemoFareCard
-                  key={`${String(option.vehicle_class)}-${index}`}
-                  option={option}
-                  chosen={option.vehicle_class === state.vehicleClass}
-                  onChoose={on.option}
-                />
-              ))}
-              {state.fares.length > 0 && note && (
-                <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                  {note}
-                </Typography>
-              )}
-              <Button variant="contained" fullWidth disabled={state.busy} onClick={() => void model.book()}>
-                {state.busy ? 'Requesting…' : 'Book ride · Cash payment'}
-              </Button>
-            </Stack>
+            <QuotePanel
+              ref={quoteRef}
+              route={state.route}
+              fares={state.fares}
+              vehicleClass={state.vehicleClass}
+              appliedNote={appliedOfferNote(state.appliedCoupon)}
+              busy={state.busy}
+              onChoose={on.option}
+              onBook={onBook}
+            />
           )}
 
           {state.tripStatus !== null && (
@@ -527,7 +293,7 @@ export default function CustomerHome() {
           )}
         </Stack>
       </Box>
-      {accountUsed.current && (
+      {accountUsed && (
         <Suspense fallback={null}>
           <AccountLayer sheets={sheets} />
         </Suspense>

@@ -8,7 +8,6 @@ import type { FareOption } from 'varno_core';
 import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
 import { fareCard } from './texts.ts';
 
-const NAVY = '#10243A';
 /** The chosen card's fill and border. */
 export const CHOSEN_FILL = '#F0F8E4';
 export const CHOSEN_BORDER = '#83B637';
@@ -50,13 +49,13 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
         aria-pressed={chosen}
         aria-label={`${card.title}, ${card.fare}${chosen ? ', chosen' : ''}`}
         aria-describedby={described.filter(Boolean).join(' ')}
-        sx={{
+        sx={(theme) => ({
           position: 'absolute',
           inset: 0,
           zIndex: 1,
           borderRadius: '16px',
-          '&.Mui-focusVisible': { outline: `2px solid ${NAVY}`, outlineOffset: '2px' },
-        }}
+          '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: '2px' },
+        })}
       />
       <Box
         aria-hidden
@@ -98,7 +97,7 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
           </Typography>
         )}
         {chosen ? (
-          <CheckCircleIcon data-testid="chosen" sx={{ color: NAVY, fontSize: 22 }} />
+          <CheckCircleIcon data-testid="chosen" sx={{ color: 'primary.main', fontSize: 22 }} />
         ) : (
           <CircleOutlineIcon data-testid="not-chosen" sx={{ color: '#C7CDD4', fontSize: 22 }} />
         )}

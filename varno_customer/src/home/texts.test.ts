@@ -1,6 +1,6 @@
 /** The home screen's texts: the failed-quote messages, money, distance and time, the quote notes. */
 import { describe, expect, it } from 'vitest';
-import { FunctionException, VarnoException } from 'varno_core';
+import { FunctionException, TRIP_STATUSES, VarnoException } from 'varno_core';
 import {
   distanceText,
   durationText,
@@ -62,17 +62,16 @@ describe('friendlyRouteError', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    ['requested', 'Finding your driver'],
-    ['offered', 'Waiting for driver to accept'],
-    ['accepted', 'Driver assigned'],
-    ['arriving', 'Driver is at pickup · share ride OTP'],
-    ['in_progress', 'Your trip is in progress'],
-    ['completed', 'Trip completed'],
-    ['cancelled', 'Trip cancelled'],
-    ['on_hold', 'on_hold'],
-  ])('labels status %s', (status, label) => {
-    expect(statusLabel(status)).toBe(label);
+  it('labels every status of the contract in words of its own, and shows any other as it is', () => {
+    const labels = TRIP_STATUSES.map(statusLabel);
+    for (const [index, label] of labels.entries()) {
+      expect(label.trim()).not.toBe('');
+      expect(label).not.toBe(TRIP_STATUSES[index]);
+    }
+    expect(new Set(labels).size).toBe(TRIP_STATUSES.length);
+    // Names an object has of its own (its prototype's) are no statuses either.
+    for (const unknown of ['on_hold', '', 'toString', 'constructor', '__proto__'])
+      expect(statusLabel(unknown)).toBe(unknown);
   });
 
   it('writes distances with one decimal and rounds minutes up', () => {

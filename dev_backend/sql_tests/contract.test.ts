@@ -17,9 +17,9 @@ import {
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
   TRIP_STATUSES,
-} from '../functions/_shared/contract.ts';
+} from 'varno_supabase/contract';
 
-const supabaseDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const supabaseDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'supabase');
 
 let db: Database;
 beforeAll(async () => {

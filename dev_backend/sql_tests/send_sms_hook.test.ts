@@ -13,8 +13,8 @@ import {
   readSettings,
   startBackend,
 } from 'dev_backend';
-import { signWebhook } from '../_shared/standard_webhooks.ts';
-import handler, { DAILY_CAP_REACHED, DELIVERY_FAILED, NOT_CONFIGURED } from './handler.ts';
+import { signWebhook } from 'varno_supabase/webhooks';
+import handler, { DAILY_CAP_REACHED, DELIVERY_FAILED, NOT_CONFIGURED } from 'varno_supabase/send-sms-hook';
 
 const SECRET = `v1,whsec_${btoa('varno-send-sms-hook-test-secret!')}`;
 const TOKEN = 'EAAtestWhatsAppAccessToken0123456789';

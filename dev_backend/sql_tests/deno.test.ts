@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, readSettings, startBackend } from 'dev_backend';
 import type { Database, RunningBackend } from 'dev_backend';
 
-const supabaseDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const supabaseDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'supabase');
 const repoRoot = resolve(supabaseDir, '..');
 const functionsDir = join(supabaseDir, 'functions');
 // The npm package's install step links the binary in; without it, its launcher finds the binary.
