@@ -53,6 +53,24 @@ export { VarnoException, FunctionException, errorText } from './backend/errors.t
 export { deviceSessionStorage, preferencesStorage } from './backend/preferences_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
+export {
+  LANGUAGES,
+  LANGUAGE_STORAGE_KEY,
+  LANGUAGE_TAGS,
+  LanguageStore,
+  isLanguage,
+  languageStore,
+  noticeText,
+  phoneLanguage,
+  t,
+  textIn,
+  useLanguage,
+  useText,
+} from './language/language.ts';
+export type { Language, LanguagePlace, Notice, TextKey, TextParams } from './language/language.ts';
+export { errorNotice } from './language/messages.ts';
+export { en } from './language/en.ts';
+export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';
 export { BrandBadge } from './ui/BrandBadge.tsx';
 export { SetupPage } from './ui/SetupPage.tsx';

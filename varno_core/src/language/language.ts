@@ -1,0 +1,147 @@
+/**
+ * The app's language: Tamil when the phone's first language is Tamil, English otherwise, until the
+ * rider picks one, which is kept on the phone and wins from then on. Texts are looked up by key in
+ * the current language; a notice kept in a screen's state is a key (or a server's own text) so it
+ * can be drawn again in the other language without losing anything.
+ */
+import { useSyncExternalStore } from 'react';
+import { type TextKey, en } from './en.ts';
+import { ta } from './ta.ts';
+
+export type { TextKey };
+export type Language = 'en' | 'ta';
+export const LANGUAGES: readonly Language[] = ['ta', 'en'];
+
+export type TextParams = Readonly<Record<string, string | number>>;
+
+/** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
+export type Notice =
+  | { readonly key: TextKey; readonly params?: TextParams }
+  /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
+  | { readonly exception: TextKey }
+  | { readonly raw: string };
+
+const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = { en, ta };
+
+/** Where the rider's choice is kept; the pre-rendered page's inline script reads the same key. */
+export const LANGUAGE_STORAGE_KEY = 'varno.language';
+
+/** BCP 47 tags for `lang` attributes. */
+export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-US', ta: 'ta-IN' };
+
+/** Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. */
+export function phoneLanguage(languages: readonly string[]): Language {
+  return /^ta(-|$)/i.test(languages[0] ?? '') ? 'ta' : 'en';
+}
+
+export function isLanguage(value: unknown): value is Language {
+  return value === 'en' || value === 'ta';
+}
+
+/** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
+export function textIn(language: Language, key: TextKey, params?: TextParams): string {
+  const template = TEXTS[language][key];
+  if (params === undefined) return template;
+  return template.replace(/\{(\w+)\}/g, (part, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : part,
+  );
+}
+
+export interface LanguagePlace {
+  /** The phone's languages, first preferred. */
+  languages(): readonly string[];
+  read(): string | null;
+  write(language: Language): void;
+  /** Follows the language on the page, for screen readers and fonts. */
+  show(language: Language): void;
+}
+
+const browserPlace: LanguagePlace = {
+  languages() {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav === undefined) return [];
+    return nav.languages?.length ? nav.languages : [nav.language];
+  },
+  read() {
+    try {
+      return globalThis.localStorage?.getItem(LANGUAGE_STORAGE_KEY) ?? null;
+    } catch {
+      // Storage can be switched off; the phone's language still decides.
+      return null;
+    }
+  },
+  write(language) {
+    try {
+      globalThis.localStorage?.setItem(LANGUAGE_STORAGE_KEY, language);
+    } catch {
+      // Kept for this visit only.
+    }
+  },
+  show(language) {
+    if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGE_TAGS[language];
+  },
+};
+
+export class LanguageStore {
+  readonly #place: LanguagePlace;
+  readonly #listeners = new Set<() => void>();
+  #language: Language;
+
+  constructor(place: LanguagePlace) {
+    this.#place = place;
+    const stored = place.read();
+    this.#language = isLanguage(stored) ? stored : phoneLanguage(place.languages());
+  }
+
+  get language(): Language {
+    return this.#language;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Language => this.#language;
+
+  /** The rider's choice: kept on the phone, shown at once. */
+  choose(language: Language): void {
+    this.#place.write(language);
+    this.use(language);
+  }
+
+  /** A language for now only, not kept: the build's pre-render of each page. */
+  use(language: Language): void {
+    this.#place.show(language);
+    if (language === this.#language) return;
+    this.#language = language;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+export const languageStore = new LanguageStore(browserPlace);
+
+/** A text in the current language. */
+export function t(key: TextKey, params?: TextParams): string {
+  return textIn(languageStore.language, key, params);
+}
+
+/** A notice in a language (the current one unless given). */
+export function noticeText(notice: Notice | null, language: Language = languageStore.language): string {
+  if (notice === null) return '';
+  if ('raw' in notice) return notice.raw;
+  if ('exception' in notice)
+    return textIn(language, 'error.exception', { message: textIn(language, notice.exception) });
+  return textIn(language, notice.key, notice.params);
+}
+
+/** The current language, re-rendering the component when it changes. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(languageStore.subscribe, languageStore.getSnapshot, languageStore.getSnapshot);
+}
+
+/** `t` for a component: it is drawn again in the new language when the rider switches. */
+export function useText(): (key: TextKey, params?: TextParams) => string {
+  const language = useLanguage();
+  return (key, params) => textIn(language, key, params);
+}
