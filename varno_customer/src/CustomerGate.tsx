@@ -4,7 +4,7 @@
  */
 import { CircularProgress } from '@mui/material';
 import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { SetupPage, VarnoBackend, VarnoOtpLoginPage } from 'varno_core';
+import { SetupPage, VarnoBackend, VarnoOtpLoginPage, useText } from 'varno_core';
 import { type GateScreen, GateModel } from './gate_model.ts';
 
 // The home screen brings the map, the pickers and the sheets: none of it loads for signing in.
@@ -30,12 +30,13 @@ function afterFirstPaint(run: () => void): void {
 }
 
 export function ProgressPage() {
+  const t = useText();
   return (
     <main
       aria-busy="true"
       style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('gate.loading')} />
     </main>
   );
 }
@@ -67,12 +68,15 @@ export function CustomerGate({ model, first }: { model?: GateModel; first?: Gate
     return () => gate.dispose();
   }, [gate]);
   const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  const t = useText();
 
   switch (screen.kind) {
     case 'signIn':
-      return <VarnoOtpLoginPage key={screen.generation} title="Book a VARNO ride" allowSignUp />;
+      return (
+        <VarnoOtpLoginPage key={screen.generation} title={t('signIn.title')} allowSignUp languageSwitch />
+      );
     case 'setup':
-      return <SetupPage title="Customer app" message="This login is not a customer account." />;
+      return <SetupPage title={t('setup.customerTitle')} message={t('setup.notCustomer')} />;
     case 'home':
       return (
         <Suspense fallback={<ProgressPage />}>

@@ -16,7 +16,12 @@ export type TextParams = Readonly<Record<string, string | number>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
-  | { readonly key: TextKey; readonly params?: TextParams }
+  | {
+      readonly key: TextKey;
+      readonly params?: TextParams;
+      /** A server's own English words for the same, shown as they came in English. */
+      readonly original?: string;
+    }
   /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
   | { readonly exception: TextKey }
   | { readonly raw: string };
@@ -132,6 +137,7 @@ export function noticeText(notice: Notice | null, language: Language = languageS
   if ('raw' in notice) return notice.raw;
   if ('exception' in notice)
     return textIn(language, 'error.exception', { message: textIn(language, notice.exception) });
+  if (language === 'en' && notice.original !== undefined) return notice.original;
   return textIn(language, notice.key, notice.params);
 }
 

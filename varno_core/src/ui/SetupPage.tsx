@@ -4,9 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { BrandBadge } from './BrandBadge.tsx';
 import { cardColumnSx } from './layout.ts';
-
-export const DEFAULT_SETUP_MESSAGE =
-  'Supabase and Mapbox keys are not connected yet. Add the keys after signing in to those services.';
+import { useText } from '../language/language.ts';
 
 export interface SetupPageProps {
   title: string;
@@ -14,7 +12,8 @@ export interface SetupPageProps {
 }
 
 /** Shown instead of the app while its service keys are missing. */
-export function SetupPage({ title, message = DEFAULT_SETUP_MESSAGE }: SetupPageProps) {
+export function SetupPage({ title, message }: SetupPageProps) {
+  const t = useText();
   return (
     <Box
       component="main"
@@ -35,10 +34,10 @@ export function SetupPage({ title, message = DEFAULT_SETUP_MESSAGE }: SetupPageP
             {title}
           </Typography>
           <Typography variant="body1" sx={{ mt: '10px' }}>
-            {message}
+            {message ?? t('setup.keysMissing')}
           </Typography>
           <Typography variant="body2" sx={{ mt: '12px', color: 'text.secondary' }}>
-            Launch city: Cuddalore · Cash payment · VARNO-set fare rules
+            {t('setup.launchCity')}
           </Typography>
         </CardContent>
       </Card>

@@ -7,17 +7,23 @@ import type { FormEvent } from 'react';
 import { BrandBadge } from './BrandBadge.tsx';
 import { cardColumnSx } from './layout.ts';
 import { OutlinedField } from './OutlinedField.tsx';
+import { noticeText, useLanguage, useText } from '../language/language.ts';
+import { LanguageSwitch } from './LanguageSwitch.tsx';
 import { useOtpLogin } from './otp_login.ts';
 
 export interface VarnoOtpLoginPageProps {
   title: string;
   allowSignUp: boolean;
+  /** Offers the rider's languages before signing in. */
+  languageSwitch?: boolean;
 }
 
 /** Sign-in and sign-up with a one-time code sent to the rider's WhatsApp number. */
-export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps) {
+export function VarnoOtpLoginPage({ title, allowSignUp, languageSwitch = false }: VarnoOtpLoginPageProps) {
   const login = useOtpLogin(allowSignUp);
-  const { busy, codeSent, signUp, message } = login;
+  const { busy, codeSent, signUp } = login;
+  const t = useText();
+  const message = noticeText(login.notice, useLanguage());
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -43,27 +49,26 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
       <Box sx={{ m: 'auto', p: '24px', width: '100%', maxWidth: 468, boxSizing: 'border-box' }}>
         <Card>
           <CardContent component="form" noValidate onSubmit={onSubmit} sx={cardColumnSx}>
+            {languageSwitch && <LanguageSwitch />}
             <BrandBadge />
             <Typography variant="h5" component="h1" sx={{ mt: '20px', fontWeight: 800 }}>
               {title}
             </Typography>
             {/* Room for the first field's label, which floats above its outline. */}
             <Typography variant="body1" sx={{ mt: '8px', mb: '16px', color: 'text.secondary' }}>
-              {signUp
-                ? 'Create your VARNO Cabs account with WhatsApp OTP.'
-                : 'Sign in securely using a code sent on WhatsApp.'}
+              {t(signUp ? 'signIn.introSignUp' : 'signIn.intro')}
             </Typography>
             {signUp && (
               <>
                 <OutlinedField
-                  label="Full name"
+                  label={t('signIn.fullName')}
                   value={login.name}
                   onChange={login.setName}
                   autoComplete="name"
                   autoCapitalize="words"
                 />
                 <OutlinedField
-                  label="Email address (no email code will be sent)"
+                  label={t('signIn.email')}
                   type="email"
                   value={login.email}
                   onChange={login.setEmail}
@@ -73,7 +78,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
               </>
             )}
             <OutlinedField
-              label="WhatsApp number (10-digit India number is OK)"
+              label={t('signIn.phone')}
               type="tel"
               value={login.phone}
               onChange={login.setPhone}
@@ -82,7 +87,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
             />
             {codeSent && (
               <OutlinedField
-                label="WhatsApp verification code"
+                label={t('signIn.code')}
                 value={login.code}
                 onChange={login.setCode}
                 autoComplete="one-time-code"
@@ -101,7 +106,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
               disabled={busy}
               sx={{ mt: '18px', p: '15px' }}
             >
-              {busy ? 'Please wait…' : codeSent ? 'Verify code' : 'Send WhatsApp code'}
+              {t(busy ? 'signIn.wait' : codeSent ? 'signIn.verify' : 'signIn.send')}
             </Button>
             {!codeSent && allowSignUp && (
               <Button
@@ -110,7 +115,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp }: VarnoOtpLoginPageProps
                 onClick={login.switchMode}
                 sx={{ mt: '8px', alignSelf: 'center' }}
               >
-                {signUp ? 'Already registered? Sign in' : 'New to VARNO Cabs? Create account'}
+                {t(signUp ? 'signIn.toSignIn' : 'signIn.toSignUp')}
               </Button>
             )}
           </CardContent>

@@ -4,15 +4,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
-import { errorText } from '../backend/errors.ts';
-
-export const ENTER_NUMBER = 'Enter your WhatsApp mobile number.';
-export const ENTER_NAME_AND_EMAIL = 'Enter your full name and a valid email to create an account.';
-export const SIGNED_IN = 'Signed in. Loading your VARNO account…';
-
-export function codeSentMessage(phone: string): string {
-  return `WhatsApp code sent to ${phone}. Enter the code to continue.`;
-}
+import { type Notice, type TextKey, t } from '../language/language.ts';
+import { errorNotice } from '../language/messages.ts';
 
 /**
  * An Indian mobile number in E.164 ("+91" and ten digits starting 6–9), from the ways people type
@@ -34,11 +27,17 @@ export interface CodeRequestInput {
 }
 
 /** Why no code can be asked for yet, or null when the request may go. */
-export function codeRequestProblem(input: CodeRequestInput): string | null {
-  if (normalizedPhone(input.phone) === '') return ENTER_NUMBER;
+export function codeRequestProblemKey(input: CodeRequestInput): TextKey | null {
+  if (normalizedPhone(input.phone) === '') return 'signIn.enterNumber';
   if (input.signUp && (input.name.trim() === '' || !input.email.trim().includes('@')))
-    return ENTER_NAME_AND_EMAIL;
+    return 'signIn.enterNameAndEmail';
   return null;
+}
+
+/** The same, in the language shown. */
+export function codeRequestProblem(input: CodeRequestInput): string | null {
+  const key = codeRequestProblemKey(input);
+  return key === null ? null : t(key);
 }
 
 export interface OtpLogin {
@@ -54,7 +53,8 @@ export interface OtpLogin {
   busy: boolean;
   /** Create-account mode; always false when sign-up is not offered. */
   signUp: boolean;
-  message: string;
+  /** The line under the fields, drawn in the language shown; null when there is none. */
+  notice: Notice | null;
   send(): Promise<void>;
   verify(): Promise<void>;
   /** The main button's action: ask for a code, or check the one sent. Ignored while busy. */
@@ -70,7 +70,7 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [signUpChosen, setSignUpChosen] = useState(false);
-  const [message, setMessage] = useState('');
+  const [notice, setNotice] = useState<Notice | null>(null);
   const signUp = allowSignUp && signUpChosen;
 
   // Answers can arrive after the page has gone; they must not touch it then.
@@ -84,9 +84,9 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
 
   const send = async (): Promise<void> => {
     const number = normalizedPhone(phone);
-    const problem = codeRequestProblem({ phone, signUp, name, email });
+    const problem = codeRequestProblemKey({ phone, signUp, name, email });
     if (problem !== null) {
-      setMessage(problem);
+      setNotice({ key: problem });
       return;
     }
     const fullName = name.trim();
@@ -96,9 +96,9 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
       await VarnoBackend.requestCode({ phone: number, signUp, fullName, email: address });
       if (!mounted.current) return;
       setCodeSent(true);
-      setMessage(codeSentMessage(number));
+      setNotice({ key: 'signIn.codeSent', params: { phone: number } });
     } catch (error) {
-      if (mounted.current) setMessage(errorText(error));
+      if (mounted.current) setNotice(errorNotice(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -114,9 +114,9 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
         // already have gone; the write goes on regardless, and a failure leaves them unset.
         await VarnoBackend.saveAccountDetails(name.trim(), email.trim());
       }
-      if (mounted.current) setMessage(SIGNED_IN);
+      if (mounted.current) setNotice({ key: 'signIn.signedIn' });
     } catch (error) {
-      if (mounted.current) setMessage(errorText(error));
+      if (mounted.current) setNotice(errorNotice(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -130,7 +130,7 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
   const switchMode = (): void => {
     if (!allowSignUp) return;
     setSignUpChosen((value) => !value);
-    setMessage('');
+    setNotice(null);
   };
 
   return {
@@ -145,7 +145,7 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
     codeSent,
     busy,
     signUp,
-    message,
+    notice,
     send,
     verify,
     submit,

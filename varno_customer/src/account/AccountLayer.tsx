@@ -4,16 +4,19 @@
  */
 import { Portal, Snackbar } from '@mui/material';
 import { useMemo, useSyncExternalStore } from 'react';
+import { noticeText, useLanguage, useText } from 'varno_core';
 import type { AccountSheets, OpenView } from './account_sheets.ts';
 import { BookingsSheet } from './BookingsSheet.tsx';
 import { RatingDialog } from './RatingDialog.tsx';
 import { ProfileSheet } from './ProfileSheet.tsx';
 import { TextDialog } from './TextDialog.tsx';
+import { invoiceLines, storedFeedbackLines } from './trip_rows.ts';
 
 function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }) {
   const { id, view } = open;
   // One closer per view, so the back action keeps the same registration while the view changes.
   const onClose = useMemo(() => () => sheets.close(id), [sheets, id]);
+  const t = useText();
   switch (view.kind) {
     case 'profile':
       return <ProfileSheet name={view.name} phone={view.phone} email={view.email} onClose={onClose} />;
@@ -29,9 +32,15 @@ function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }
         />
       );
     case 'invoice':
-      return <TextDialog title="VARNO Cabs invoice" lines={view.lines} onClose={onClose} />;
+      return <TextDialog title={t('invoice.title')} lines={invoiceLines(view.trip)} onClose={onClose} />;
     case 'stored-feedback':
-      return <TextDialog title="Your ride feedback" lines={view.lines} onClose={onClose} />;
+      return (
+        <TextDialog
+          title={t('feedback.storedTitle')}
+          lines={storedFeedbackLines(view.row)}
+          onClose={onClose}
+        />
+      );
     case 'rating':
       return (
         <RatingDialog
@@ -49,6 +58,7 @@ function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }
 
 export default function AccountLayer({ sheets }: { sheets: AccountSheets }) {
   const { views, snack } = useSyncExternalStore(sheets.subscribe, sheets.getSnapshot);
+  const language = useLanguage();
   return (
     <>
       {views.map((open) => (
@@ -61,7 +71,7 @@ export default function AccountLayer({ sheets }: { sheets: AccountSheets }) {
           <Snackbar
             key={snack.id}
             open
-            message={snack.text}
+            message={noticeText(snack.notice, language)}
             autoHideDuration={snack.durationMs}
             onClose={(_event, reason) => {
               // As on a phone, a tap elsewhere leaves the message to its time.

@@ -1,5 +1,6 @@
 /** The rider's latest bookings under four filters, each with its invoice and, once completed, "Rate". */
 import { Box, Button, Chip, IconButton, List, ListItem, Stack, Tooltip, Typography } from '@mui/material';
+import { useText } from 'varno_core';
 import { BottomSheet } from './BottomSheet.tsx';
 import { ReceiptIcon } from './icons.tsx';
 import {
@@ -22,6 +23,7 @@ export interface BookingsSheetProps {
 }
 
 function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void }) {
+  const t = useText();
   return (
     <ListItem disablePadding sx={{ gap: '4px', py: '6px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -40,31 +42,32 @@ function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void })
           {tripSubtitle(props.trip)}
         </Typography>
       </Box>
-      <Tooltip title="Invoice details">
-        <IconButton aria-label="Invoice details" onClick={props.onInvoice}>
+      <Tooltip title={t('bookings.invoice')}>
+        <IconButton aria-label={t('bookings.invoice')} onClick={props.onInvoice}>
           <ReceiptIcon />
         </IconButton>
       </Tooltip>
-      {isCompleted(props.trip) && <Button onClick={props.onRate}>Rate</Button>}
+      {isCompleted(props.trip) && <Button onClick={props.onRate}>{t('bookings.rate')}</Button>}
     </ListItem>
   );
 }
 
 export function BookingsSheet(props: BookingsSheetProps) {
+  const t = useText();
   // Each row keeps its place in the loaded list as its key: the list never changes while open.
   const shown = props.trips
     .map((trip, index) => ({ trip, index }))
     .filter(({ trip }) => passesFilter(trip, props.filter));
   return (
-    <BottomSheet label="My bookings" tall onClose={props.onClose}>
+    <BottomSheet label={t('bookings.title')} tall onClose={props.onClose}>
       <Stack sx={{ p: '18px', alignItems: 'flex-start', minHeight: 0, flex: 1 }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-          My bookings
+          {t('bookings.title')}
         </Typography>
         <Stack
           direction="row"
           role="group"
-          aria-label="Show"
+          aria-label={t('bookings.show')}
           sx={{ flexWrap: 'wrap', gap: '4px', mt: '8px' }}
         >
           {TRIP_FILTERS.map((filter) => {
@@ -72,7 +75,7 @@ export function BookingsSheet(props: BookingsSheetProps) {
             return (
               <Chip
                 key={filter}
-                label={filter}
+                label={t(`filter.${filter}`)}
                 clickable
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
@@ -82,7 +85,10 @@ export function BookingsSheet(props: BookingsSheetProps) {
             );
           })}
         </Stack>
-        <List aria-label="Bookings" sx={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0, flex: 1 }}>
+        <List
+          aria-label={t('bookings.list')}
+          sx={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0, flex: 1 }}
+        >
           {shown.map(({ trip, index }) => (
             <BookingRow
               key={index}

@@ -1,5 +1,6 @@
 /** The signed-in rider's name, number and e-mail address, read-only. */
 import { List, ListItem, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
+import { useText } from 'varno_core';
 import { PersonIcon } from '../home/icons.tsx';
 import { BottomSheet } from './BottomSheet.tsx';
 import { MailIcon, PhoneAndroidIcon } from './icons.tsx';
@@ -25,16 +26,17 @@ function Row(props: { icon: React.ReactNode; title: string; value: string }) {
 }
 
 export function ProfileSheet(props: ProfileSheetProps) {
+  const t = useText();
   return (
-    <BottomSheet label="My profile" onClose={props.onClose}>
+    <BottomSheet label={t('home.myProfile')} onClose={props.onClose}>
       <Stack sx={{ p: '22px', alignItems: 'flex-start', overflowY: 'auto' }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-          My profile
+          {t('home.myProfile')}
         </Typography>
         <List sx={{ alignSelf: 'stretch' }}>
-          <Row icon={<PersonIcon />} title="Name" value={props.name} />
-          <Row icon={<PhoneAndroidIcon />} title="Mobile / WhatsApp" value={props.phone} />
-          {props.email !== null && <Row icon={<MailIcon />} title="Email" value={props.email} />}
+          <Row icon={<PersonIcon />} title={t('profile.name')} value={props.name} />
+          <Row icon={<PhoneAndroidIcon />} title={t('profile.phone')} value={props.phone} />
+          {props.email !== null && <Row icon={<MailIcon />} title={t('profile.email')} value={props.email} />}
         </List>
       </Stack>
     </BottomSheet>

@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect } from 'react';
+import { useText } from 'varno_core';
 import { onBack } from '../back_action.ts';
 import { COMMENT_MAX_LENGTH } from './account_sheets.ts';
 import { StarBorderIcon, StarIcon } from './icons.tsx';
@@ -31,20 +32,26 @@ export interface RatingDialogProps {
 export function RatingDialog(props: RatingDialogProps) {
   const { onClose } = props;
   useEffect(() => onBack(onClose), [onClose]);
+  const t = useText();
   return (
     <Dialog open onClose={onClose} aria-labelledby="rating-title" fullWidth>
-      <DialogTitle id="rating-title">How was your ride?</DialogTitle>
+      <DialogTitle id="rating-title">{t('feedback.question')}</DialogTitle>
       <DialogContent>
         <Stack sx={{ alignItems: 'flex-start' }}>
-          <Typography>Your feedback helps VARNO improve every trip.</Typography>
+          <Typography>{t('feedback.why')}</Typography>
           <Box sx={{ height: 10 }} />
-          <Stack direction="row" role="group" aria-label="Rating" sx={{ flexWrap: 'wrap', gap: '2px' }}>
+          <Stack
+            direction="row"
+            role="group"
+            aria-label={t('feedback.rating')}
+            sx={{ flexWrap: 'wrap', gap: '2px' }}
+          >
             {[1, 2, 3, 4, 5].map((value) => {
               const filled = value <= props.rating;
               return (
                 <IconButton
                   key={value}
-                  aria-label={value === 1 ? '1 star' : `${value} stars`}
+                  aria-label={value === 1 ? t('feedback.oneStar') : t('feedback.stars', { count: value })}
                   aria-pressed={filled}
                   size="small"
                   sx={{ p: '4px', color: GOLDEN_YELLOW }}
@@ -64,21 +71,21 @@ export function RatingDialog(props: RatingDialogProps) {
             multiline
             maxRows={3}
             margin="dense"
-            placeholder="Share a comment (optional)"
+            placeholder={t('feedback.commentPlaceholder')}
             value={props.comment}
             onChange={(event) => props.onComment(event.target.value)}
             helperText={`${props.comment.length}/${COMMENT_MAX_LENGTH}`}
             slotProps={{
-              htmlInput: { maxLength: COMMENT_MAX_LENGTH, 'aria-label': 'Comment' },
+              htmlInput: { maxLength: COMMENT_MAX_LENGTH, 'aria-label': t('feedback.comment') },
               formHelperText: { sx: { textAlign: 'right', mx: 0 } },
             }}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Later</Button>
+        <Button onClick={onClose}>{t('feedback.later')}</Button>
         <Button variant="contained" disabled={props.saving} onClick={props.onSubmit}>
-          Submit
+          {t('feedback.submit')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,11 +1,13 @@
 /** A dialog of a title, a few lines of text and "Close": the invoice and the stored feedback. */
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useId } from 'react';
+import { useText } from 'varno_core';
 import { onBack } from '../back_action.ts';
 
 export function TextDialog(props: { title: string; lines: readonly string[]; onClose(): void }) {
   const { onClose } = props;
   const titleId = useId();
+  const t = useText();
   useEffect(() => onBack(onClose), [onClose]);
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId}>
@@ -16,7 +18,7 @@ export function TextDialog(props: { title: string; lines: readonly string[]; onC
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose}>{t('dialog.close')}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
+import { BOOKINGS_SHOWN, noticeText, readOptionalRow, readProfile, readRows } from 'varno_core';
 import { type AccountBackend, AccountSheets } from './account_sheets.ts';
 
 function deferred<T>() {
@@ -67,7 +67,7 @@ describe('AccountSheets', () => {
     void sheets.showHistory();
     await new Promise((resolve) => setTimeout(resolve));
     const state = sheets.getSnapshot();
-    expect(state.snack?.text ?? null).toBe(snack);
+    expect(state.snack ? noticeText(state.snack.notice) : null).toBe(snack);
     if (snack === null) expect(state.views[0]?.view).toMatchObject({ trips: [{ id: 'ok' }] });
   });
 

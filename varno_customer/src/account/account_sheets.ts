@@ -4,8 +4,16 @@
  * (the newest on top) with at most one snack bar; the view layer draws them and reports the
  * rider's taps back here. Every operation ends when what it opened is closed.
  */
-import { type FeedbackRow, type RiderApi, type SignedInUser, VarnoException, errorText } from 'varno_core';
-import { type TripFilter, type TripRow, invoiceLines, storedFeedbackLines, tripId } from './trip_rows.ts';
+import {
+  type FeedbackRow,
+  type Notice,
+  type RiderApi,
+  type SignedInUser,
+  VarnoException,
+  en,
+  errorNotice,
+} from 'varno_core';
+import { type TripFilter, type TripRow, tripId } from './trip_rows.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
 export type { FeedbackRow, SignedInUser };
@@ -19,8 +27,9 @@ export type AccountBackend = Pick<
 export type AccountView =
   | { kind: 'profile'; name: string; phone: string; email: string | null }
   | { kind: 'bookings'; trips: readonly TripRow[]; filter: TripFilter }
-  | { kind: 'invoice'; lines: readonly string[] }
-  | { kind: 'stored-feedback'; lines: readonly [string, string] }
+  // The rows as they came: their lines are written when drawn, in the language shown then.
+  | { kind: 'invoice'; trip: TripRow }
+  | { kind: 'stored-feedback'; row: Readonly<Record<string, unknown>> }
   | { kind: 'rating'; tripId: string; rating: number; comment: string; saving: boolean };
 
 export interface OpenView {
@@ -30,7 +39,7 @@ export interface OpenView {
 
 export interface Snack {
   readonly id: number;
-  readonly text: string;
+  readonly notice: Notice;
   readonly durationMs: number;
 }
 
@@ -109,8 +118,8 @@ export class AccountSheets {
     });
   }
 
-  #snack(text: string): void {
-    this.#set({ snack: { id: ++this.#nextId, text, durationMs: SNACK_MS } });
+  #snack(notice: Notice): void {
+    this.#set({ snack: { id: ++this.#nextId, notice, durationMs: SNACK_MS } });
   }
 
   /** Runs an operation unless the same one is already under way. */
@@ -126,7 +135,7 @@ export class AccountSheets {
 
   async #user(): Promise<SignedInUser> {
     const user = await this.#backend.currentUser();
-    if (user === null) throw new VarnoException('You are not signed in.');
+    if (user === null) throw new VarnoException(en['error.notSignedIn']);
     return user;
   }
 
@@ -158,7 +167,7 @@ export class AccountSheets {
           email: profile?.email ?? null,
         }).closed;
       } catch (error) {
-        if (this.#alive(life)) this.#snack(errorText(error));
+        if (this.#alive(life)) this.#snack(errorNotice(error));
       }
     });
   }
@@ -173,7 +182,7 @@ export class AccountSheets {
         if (!this.#alive(life)) return;
         await this.#show({ kind: 'bookings', trips, filter: 'upcoming' }).closed;
       } catch (error) {
-        if (this.#alive(life)) this.#snack(errorText(error));
+        if (this.#alive(life)) this.#snack(errorNotice(error));
       }
     });
   }
@@ -184,7 +193,7 @@ export class AccountSheets {
 
   async showInvoice(trip: TripRow): Promise<void> {
     if (this.#disposed) return;
-    await this.#show({ kind: 'invoice', lines: invoiceLines(trip) }).closed;
+    await this.#show({ kind: 'invoice', trip }).closed;
   }
 
   // Feedback
@@ -197,12 +206,12 @@ export class AccountSheets {
         const row = await this.#backend.storedFeedback(id);
         if (!this.#alive(life)) return;
         if (row !== null) {
-          await this.#show({ kind: 'stored-feedback', lines: storedFeedbackLines(row) }).closed;
+          await this.#show({ kind: 'stored-feedback', row }).closed;
           return;
         }
         await this.#show({ kind: 'rating', tripId: id, rating: 5, comment: '', saving: false }).closed;
       } catch {
-        if (this.#alive(life)) this.#snack('Could not load feedback. Please try again.');
+        if (this.#alive(life)) this.#snack({ key: 'feedback.loadFailed' });
       }
     });
   }
@@ -233,11 +242,11 @@ export class AccountSheets {
       });
       if (this.#view(id) === undefined) return;
       this.close(id);
-      if (this.#alive(life)) this.#snack('Thanks for your feedback!');
+      if (this.#alive(life)) this.#snack({ key: 'feedback.thanks' });
     } catch {
       if (this.#view(id) === undefined) return;
       this.#update(id, { saving: false });
-      this.#snack('Could not save feedback. Please try again.');
+      this.#snack({ key: 'feedback.saveFailed' });
     }
   }
 }

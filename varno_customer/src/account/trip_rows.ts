@@ -2,7 +2,7 @@
  * The rider's bookings as the account sheets read and show them: the row as loaded, the filters,
  * the row and invoice texts and the stored rating, as pure functions.
  */
-import { rupees } from 'varno_core';
+import { type TextKey, en, rupees, t } from 'varno_core';
 import { OPEN_STATUSES } from '../home/texts.ts';
 
 /** One loaded booking; the backend's row is kept as it came, each text read when shown. */
@@ -42,8 +42,14 @@ function fareText(trip: TripRow): string {
   return typeof paise === 'number' && Number.isFinite(paise) ? String(rupees(paise)) : MISSING;
 }
 
+/** A stored ride type or status: English shows it as stored, Tamil in words where it knows it. */
+function word(value: string): string {
+  const key = `row.${value}`;
+  return Object.hasOwn(en, key) ? t(key as TextKey) : value;
+}
+
 function rideTypeText(trip: TripRow): string {
-  return trip.ride_type === undefined || trip.ride_type === null ? 'local' : text(trip.ride_type);
+  return trip.ride_type === undefined || trip.ride_type === null ? word('local') : word(text(trip.ride_type));
 }
 
 /** "Bus Stand → Silver Beach" */
@@ -53,7 +59,7 @@ export function tripTitle(trip: TripRow): string {
 
 /** "local · sedan · completed · ₹124" */
 export function tripSubtitle(trip: TripRow): string {
-  return `${rideTypeText(trip)} · ${text(trip.vehicle_class)} · ${text(trip.status)} · ₹${fareText(trip)}`;
+  return `${rideTypeText(trip)} · ${text(trip.vehicle_class)} · ${word(text(trip.status))} · ₹${fareText(trip)}`;
 }
 
 /** The first eight characters of the trip's id, in upper case. */
@@ -69,11 +75,11 @@ export function tripId(trip: TripRow): string | null {
 /** The invoice dialog's five lines. */
 export function invoiceLines(trip: TripRow): readonly string[] {
   return [
-    `Booking ${bookingCode(trip)}`,
+    t('invoice.booking', { code: bookingCode(trip) }),
     tripTitle(trip),
     `${rideTypeText(trip)} · ${text(trip.vehicle_class)}`,
-    text(trip.status),
-    `Estimated fare ₹${fareText(trip)}`,
+    word(text(trip.status)),
+    t('invoice.fare', { fare: fareText(trip) }),
   ];
 }
 
@@ -88,6 +94,6 @@ export function storedFeedbackLines(row: Readonly<Record<string, unknown>>): rea
   const comment = row.comment;
   return [
     starsText(row.rating),
-    typeof comment === 'string' && comment !== '' ? comment : 'Thanks for rating your ride.',
+    typeof comment === 'string' && comment !== '' ? comment : t('feedback.thanksForRating'),
   ];
 }

@@ -17,8 +17,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Suspense, lazy, useCallback, useEffect, useRef } from 'react';
-import { VarnoMap } from 'varno_core';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
+import { RIDE_TYPES, VarnoMap, textIn, useLanguage, useText } from 'varno_core';
 import { HomeTopBar } from './HomeTopBar.tsx';
 import { PlaceRow } from './PlaceRow.tsx';
 import { QuotePanel } from './QuotePanel.tsx';
@@ -26,7 +26,7 @@ import { RideStatusCard } from './RideStatusCard.tsx';
 import { scheduleChipLabel } from './SchedulePickers.tsx';
 import { SelectField } from './SelectField.tsx';
 import { greeting } from './greeting.ts';
-import { PASSENGER_COUNTS, RIDE_TYPES } from './home_model.ts';
+import { PASSENGER_COUNTS } from './home_model.ts';
 import {
   BoltIcon,
   CarIcon,
@@ -39,7 +39,7 @@ import {
   SearchIcon,
   TagIcon,
 } from './icons.tsx';
-import { appliedOfferNote, offerResultLine, statusLabel } from './texts.ts';
+import { RIDE_TYPE_KEYS, appliedOfferNote, offerResultLine, statusLabel } from './texts.ts';
 import { useHomeScreen } from './use_home_screen.ts';
 
 const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
@@ -73,6 +73,12 @@ function useRevealOnChange<T extends HTMLElement>(key: unknown) {
 export default function CustomerHome() {
   const { twelveHours, pickerDialogs, model, state, on, sheets, accountUsed } = useHomeScreen();
   const onBook = useCallback(() => void model.book(), [model]);
+  const language = useLanguage();
+  const t = useText();
+  const rideTypes = useMemo(
+    () => RIDE_TYPES.map((value) => ({ value, label: textIn(language, RIDE_TYPE_KEYS[value]) })),
+    [language],
+  );
 
   const noticeRef = useRevealOnChange<HTMLDivElement>(state.message);
   const quoteRef = useRevealOnChange<HTMLDivElement>(state.route);
@@ -123,7 +129,7 @@ export default function CustomerHome() {
               overflowWrap: 'anywhere',
             }}
           >
-            {state.pickup?.label ?? 'Cuddalore, Tamil Nadu'}
+            {state.pickup?.label ?? t('home.defaultPlace')}
           </Typography>
         </Paper>
         <Paper
@@ -131,8 +137,8 @@ export default function CustomerHome() {
           // Above the map's attribution, which holds the corner itself.
           sx={{ position: 'absolute', right: 14 + 8, bottom: 14 + 28, borderRadius: '14px', zIndex: 1000 }}
         >
-          <Tooltip title="Use my location">
-            <IconButton aria-label="Use my location" onClick={() => void model.myLocation()}>
+          <Tooltip title={t('home.useMyLocation')}>
+            <IconButton aria-label={t('home.useMyLocation')} onClick={() => void model.myLocation()}>
               <MyLocationIcon sx={{ color: 'primary.main' }} />
             </IconButton>
           </Tooltip>
@@ -156,28 +162,39 @@ export default function CustomerHome() {
               {greeting(new Date())}
             </Typography>
             <Typography variant="h5" component="h2" sx={{ fontWeight: 900 }}>
-              Where are you going?
+              {t('home.whereTo')}
             </Typography>
           </Box>
 
           <Card elevation={0} sx={{ p: '12px' }}>
             <Stack sx={{ gap: '4px' }}>
-              <PlaceRow tint="#FFF6D9" mark={PICKUP_MARK} label="Pickup location" onSelected={on.pickup} />
+              <PlaceRow
+                tint="#FFF6D9"
+                mark={PICKUP_MARK}
+                label={t('home.pickup')}
+                pickup
+                onSelected={on.pickup}
+              />
               <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: '#D5DBE3', ml: '16px' }} />
-              <PlaceRow tint="#FFE8E5" mark={DESTINATION_MARK} label="Destination" onSelected={on.dropoff} />
+              <PlaceRow
+                tint="#FFE8E5"
+                mark={DESTINATION_MARK}
+                label={t('home.destination')}
+                onSelected={on.dropoff}
+              />
             </Stack>
           </Card>
 
           <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <SelectField
-              label="Ride type"
+              label={t('home.rideType')}
               icon={CAR_ICON}
               value={state.rideType}
-              options={RIDE_TYPES}
+              options={rideTypes}
               onChange={on.rideType}
             />
             <SelectField
-              label="Passengers"
+              label={t('home.passengers')}
               icon={PERSON_ICON}
               value={String(state.passengers)}
               options={PASSENGER_OPTIONS}
@@ -188,7 +205,7 @@ export default function CustomerHome() {
           <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <Chip
               icon={<BoltIcon />}
-              label="Ride now"
+              label={t('home.rideNow')}
               color={state.scheduledAt === null ? 'primary' : 'default'}
               variant={state.scheduledAt === null ? 'filled' : 'outlined'}
               aria-pressed={state.scheduledAt === null}
@@ -196,7 +213,11 @@ export default function CustomerHome() {
             />
             <Chip
               icon={<EventIcon />}
-              label={state.scheduledAt ? scheduleChipLabel(state.scheduledAt, twelveHours) : 'Schedule'}
+              label={
+                state.scheduledAt
+                  ? scheduleChipLabel(state.scheduledAt, twelveHours, language === 'ta' ? 'ta' : undefined)
+                  : t('home.schedule')
+              }
               color={state.scheduledAt !== null ? 'primary' : 'default'}
               variant={state.scheduledAt !== null ? 'filled' : 'outlined'}
               aria-pressed={state.scheduledAt !== null}
@@ -206,8 +227,8 @@ export default function CustomerHome() {
 
           <Stack direction="row" sx={{ gap: '10px', alignItems: 'stretch', flexWrap: 'wrap' }}>
             <TextField
-              label="Offer code"
-              placeholder="Enter coupon (optional)"
+              label={t('home.offerCode')}
+              placeholder={t('home.offerPlaceholder')}
               value={state.couponText}
               onChange={(event) => model.setCouponText(event.target.value)}
               sx={{ flex: '1 1 12rem' }}
@@ -223,7 +244,7 @@ export default function CustomerHome() {
               }}
             />
             <Button variant="outlined" disabled={state.busy} onClick={() => void model.calculate()}>
-              Apply
+              {t('home.apply')}
             </Button>
           </Stack>
 
@@ -234,7 +255,7 @@ export default function CustomerHome() {
             onClick={() => void model.calculate()}
             startIcon={state.busy ? <CircularProgress size={18} color="inherit" /> : <SearchIcon />}
           >
-            {state.busy ? 'Finding your route…' : 'See ride options'}
+            {t(state.busy ? 'home.findingRoute' : 'home.seeOptions')}
           </Button>
 
           {state.message !== '' && (

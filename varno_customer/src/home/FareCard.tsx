@@ -4,7 +4,7 @@
  */
 import { Box, ButtonBase, Stack, Typography } from '@mui/material';
 import { useId } from 'react';
-import type { FareOption } from 'varno_core';
+import { type FareOption, useText } from 'varno_core';
 import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
 import { fareCard } from './texts.ts';
 
@@ -19,6 +19,7 @@ export interface FareCardProps {
 }
 
 export function FareCard({ option, chosen, onChoose }: FareCardProps) {
+  const t = useText();
   const card = fareCard(option);
   const id = useId();
   // The button's name is the class and the fare; the rest of the card is read as its description.
@@ -47,7 +48,7 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
       <ButtonBase
         onClick={() => onChoose(card.vehicleClass)}
         aria-pressed={chosen}
-        aria-label={`${card.title}, ${card.fare}${chosen ? ', chosen' : ''}`}
+        aria-label={t(chosen ? 'quote.chosen' : 'quote.notChosen', { title: card.title, fare: card.fare })}
         aria-describedby={described.filter(Boolean).join(' ')}
         sx={(theme) => ({
           position: 'absolute',

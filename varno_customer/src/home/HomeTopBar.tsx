@@ -1,12 +1,27 @@
-/** The home screen's top bar: the brand, the rider's rides and profile, and signing out. */
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+/** The home screen's top bar: the brand, the rider's rides and profile, the language and signing out. */
+import {
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListSubheader,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { memo, useState } from 'react';
-import { VarnoBackend } from 'varno_core';
+import { LANGUAGES, LANGUAGE_TAGS, VarnoBackend, languageStore, useLanguage, useText } from 'varno_core';
+import { CheckIcon } from './icons.tsx';
 import type { AccountSheets } from '../account/account_sheets.ts';
 import { HistoryIcon, MoreVertIcon, PersonIcon } from './icons.tsx';
 
 export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: AccountSheets }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const language = useLanguage();
+  const t = useText();
   return (
     <AppBar position="static" color="inherit">
       {/* With large text the buttons move under the title rather than squeezing it to "V…". */}
@@ -34,29 +49,50 @@ export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: Account
         >
           VARNO Cabs
         </Typography>
-        <Tooltip title="My rides">
-          <IconButton aria-label="My rides" sx={{ ml: 'auto' }} onClick={() => void sheets.showHistory()}>
+        <Tooltip title={t('home.myRides')}>
+          <IconButton
+            aria-label={t('home.myRides')}
+            sx={{ ml: 'auto' }}
+            onClick={() => void sheets.showHistory()}
+          >
             <HistoryIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="My profile">
-          <IconButton aria-label="My profile" onClick={() => void sheets.showProfile()}>
+        <Tooltip title={t('home.myProfile')}>
+          <IconButton aria-label={t('home.myProfile')} onClick={() => void sheets.showProfile()}>
             <PersonIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="More">
-          <IconButton aria-label="More" onClick={(event) => setMenu(event.currentTarget)}>
+        <Tooltip title={t('home.more')}>
+          <IconButton aria-label={t('home.more')} onClick={(event) => setMenu(event.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
         </Tooltip>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <ListSubheader sx={{ lineHeight: '36px' }}>{t('language.menu')}</ListSubheader>
+          {LANGUAGES.map((option) => (
+            <MenuItem
+              key={option}
+              lang={LANGUAGE_TAGS[option]}
+              role="menuitemradio"
+              aria-checked={option === language}
+              onClick={() => {
+                setMenu(null);
+                languageStore.choose(option);
+              }}
+            >
+              <ListItemIcon>{option === language && <CheckIcon fontSize="small" />}</ListItemIcon>
+              {t(`language.${option}`)}
+            </MenuItem>
+          ))}
+          <Divider />
           <MenuItem
             onClick={() => {
               setMenu(null);
               void VarnoBackend.signOut();
             }}
           >
-            Sign out
+            {t('home.signOut')}
           </MenuItem>
         </Menu>
       </Toolbar>

@@ -11,6 +11,7 @@ export function PlaceRow(props: {
   tint: string;
   mark: React.ReactNode;
   label: string;
+  pickup?: boolean;
   onSelected(place: VarnoPlace): void;
 }) {
   return (
@@ -30,7 +31,7 @@ export function PlaceRow(props: {
         {props.mark}
       </Box>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <MemoPlacePicker label={props.label} onSelected={props.onSelected} />
+        <MemoPlacePicker label={props.label} pickup={props.pickup} onSelected={props.onSelected} />
       </Box>
     </Stack>
   );

@@ -1,7 +1,7 @@
 /** The quote: the route's length and time, an applied offer, the fare options and the booking. */
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import { type Ref, memo } from 'react';
-import type { FareOption, VarnoRoute } from 'varno_core';
+import { type FareOption, type VarnoRoute, useText } from 'varno_core';
 import { FareCard } from './FareCard.tsx';
 import { RouteIcon, VerifiedIcon } from './icons.tsx';
 import { distanceText, durationText, packageNote } from './texts.ts';
@@ -22,9 +22,10 @@ export interface QuotePanelProps {
 
 export function QuotePanel(props: QuotePanelProps) {
   const { route, fares, vehicleClass, appliedNote, busy, onChoose, onBook, ref } = props;
+  const t = useText();
   const note = packageNote(fares);
   return (
-    <Stack ref={ref} component="section" aria-label="Ride options" sx={{ gap: '10px' }}>
+    <Stack ref={ref} component="section" aria-label={t('quote.options')} sx={{ gap: '10px' }}>
       <Paper
         elevation={0}
         sx={{
@@ -40,7 +41,7 @@ export function QuotePanel(props: QuotePanelProps) {
           {`${distanceText(route.distanceMeters)} · ${durationText(route.durationSeconds)}`}
         </Typography>
         <Typography variant="caption" sx={{ ml: 'auto', color: 'text.secondary' }}>
-          Estimated route
+          {t('quote.estimatedRoute')}
         </Typography>
       </Paper>
       {appliedNote && (
@@ -74,7 +75,7 @@ export function QuotePanel(props: QuotePanelProps) {
         </Typography>
       )}
       <Button variant="contained" fullWidth disabled={busy} onClick={onBook}>
-        {busy ? 'Requesting…' : 'Book ride · Cash payment'}
+        {t(busy ? 'quote.requesting' : 'quote.book')}
       </Button>
     </Stack>
   );

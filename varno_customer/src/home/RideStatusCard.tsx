@@ -3,7 +3,7 @@
  * way to cancel before the ride starts.
  */
 import { Avatar, Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { isCancellableStatus, showsRideCode } from 'varno_core';
+import { isCancellableStatus, showsRideCode, useText } from 'varno_core';
 import { CloseIcon, LocalTaxiIcon } from './icons.tsx';
 import { WAITING_FOR_DRIVER } from './texts.ts';
 
@@ -20,13 +20,14 @@ export interface RideStatusCardProps {
 
 export function RideStatusCard(props: RideStatusCardProps) {
   const { tripStatus, statusLabel, driverLine, driverPhone, driverPhoto, rideOtp, busy, onCancel } = props;
+  const t = useText();
   return (
-    <Card component="section" aria-label="Your ride">
+    <Card component="section" aria-label={t('trip.yourRide')}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '12px' }}>
         <Box sx={{ display: 'flex', gap: '14px', alignItems: 'center', width: '100%' }}>
           <Avatar
             src={driverPhoto ?? undefined}
-            alt={driverPhoto ? 'Your driver' : ''}
+            alt={driverPhoto ? t('trip.yourDriver') : ''}
             sx={{ bgcolor: 'primary.main', color: 'secondary.main', width: 44, height: 44 }}
           >
             <LocalTaxiIcon />
@@ -34,11 +35,13 @@ export function RideStatusCard(props: RideStatusCardProps) {
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 800 }}>{statusLabel}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {driverLine ?? WAITING_FOR_DRIVER}
+              {driverLine === null || driverLine === WAITING_FOR_DRIVER
+                ? t('trip.waitingForDriver')
+                : driverLine}
             </Typography>
             {driverPhone && (
               <Typography variant="body2" sx={{ color: 'text.secondary', userSelect: 'text' }}>
-                {`Driver contact: ${driverPhone}`}
+                {t('trip.driverContact', { phone: driverPhone })}
               </Typography>
             )}
           </Box>
@@ -46,7 +49,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
         {rideOtp && showsRideCode(tripStatus) && (
           <Box
             role="group"
-            aria-label="Your ride OTP"
+            aria-label={t('trip.otpGroup')}
             sx={{
               width: '100%',
               boxSizing: 'border-box',
@@ -57,19 +60,19 @@ export function RideStatusCard(props: RideStatusCardProps) {
             }}
           >
             <Typography sx={{ fontSize: '0.6875rem', letterSpacing: '0.18em', fontWeight: 700 }}>
-              YOUR RIDE OTP
+              {t('trip.otpHeading')}
             </Typography>
             <Typography
               sx={{ color: 'secondary.main', fontSize: '2.125rem', fontWeight: 900, letterSpacing: '0.35em' }}
             >
               {rideOtp}
             </Typography>
-            <Typography variant="body2">Share only with your driver at pickup.</Typography>
+            <Typography variant="body2">{t('trip.otpHint')}</Typography>
           </Box>
         )}
         {isCancellableStatus(tripStatus) && (
           <Button variant="text" startIcon={<CloseIcon />} disabled={busy} onClick={onCancel}>
-            Cancel ride
+            {t('trip.cancel')}
           </Button>
         )}
       </CardContent>

@@ -6,9 +6,47 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/en';
+import 'dayjs/locale/ta';
+import { type Language, type TextKey, textIn, useLanguage } from 'varno_core';
 import type { OpenPicker, TimeOfDay } from './schedule_picker.ts';
+
+/**
+ * The pickers' own labels in the rider's language. The pickers ship no Tamil, so it comes from the
+ * language files; English keeps the pickers' own.
+ */
+function pickerTexts(language: Language): Partial<PickersLocaleText> | undefined {
+  if (language === 'en') return undefined;
+  const t = (key: TextKey, params?: Record<string, string | number>) => textIn(language, key, params);
+  const viewName = (view: string) =>
+    t(view === 'hours' ? 'picker.hours' : view === 'minutes' ? 'picker.minutes' : 'picker.meridiem');
+  return {
+    previousMonth: t('picker.previousMonth'),
+    nextMonth: t('picker.nextMonth'),
+    openPreviousView: t('picker.openPreviousView'),
+    openNextView: t('picker.openNextView'),
+    calendarViewSwitchingButtonAriaLabel: (view) =>
+      t(view === 'year' ? 'picker.toCalendarView' : 'picker.toYearView'),
+    cancelButtonLabel: t('picker.cancel'),
+    okButtonLabel: t('picker.ok'),
+    datePickerToolbarTitle: t('picker.selectDate'),
+    timePickerToolbarTitle: t('picker.selectTime'),
+    clockLabelText: (view, formattedTime) =>
+      formattedTime
+        ? t('picker.timeSelected', { view: viewName(view), time: formattedTime })
+        : t('picker.noTime', { view: viewName(view) }),
+    hoursClockNumberText: (hours) => t('picker.hourCount', { count: hours }),
+    minutesClockNumberText: (minutes) => t('picker.minuteCount', { count: minutes }),
+    selectViewText: (view) => t('picker.select', { view: viewName(view) }),
+    timeTableLabel: t('picker.pickTime'),
+    dateTableLabel: t('picker.pickDate'),
+    hours: t('picker.hours'),
+    minutes: t('picker.minutes'),
+    meridiem: t('picker.meridiem'),
+  };
+}
 
 /**
  * With large text the toolbar's date would set the layout's width and push the calendar and OK
@@ -31,20 +69,25 @@ export default function SchedulePickerDialog(props: {
   onFinish(value: Date | TimeOfDay | null): void;
 }) {
   const { open, onFinish } = props;
+  const language = useLanguage();
   const accept = (value: Dayjs | null) => {
     if (!value) onFinish(null);
     else if (open?.kind === 'date') onFinish(value.startOf('day').toDate());
     else onFinish({ hour: value.hour(), minute: value.minute() });
   };
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={language}
+      localeText={pickerTexts(language)}
+    >
       <Dialog
         open={open !== null}
         onClose={() => onFinish(null)}
         // The paper is the element with the dialog role; a label on the Dialog itself names nothing.
         slotProps={{
           paper: {
-            'aria-label': open?.kind === 'time' ? 'Pickup time' : 'Pickup day',
+            'aria-label': textIn(language, open?.kind === 'time' ? 'home.pickupTime' : 'home.pickupDay'),
             // The pickers are 320 px wide; the dialog's usual 32 px margins would cut them on a 360 px phone.
             sx: { m: { xs: 1, sm: 4 } },
           },

@@ -90,3 +90,8 @@ export const PlaceIcon = createSvgIcon(
   <path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z" />,
   'Place',
 );
+
+export const CheckIcon = createSvgIcon(
+  <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />,
+  'Check',
+);

@@ -1,44 +1,60 @@
 /**
  * The home screen's texts as pure functions, shared by the model and the view: trip status labels,
- * money, distance and time, the quote's notes and the rider messages for a failed quote.
+ * money, distance and time, the quote's notes and the rider messages for a failed quote. Each is
+ * written in the language shown (see varno_core's language files); the notices a model keeps are
+ * language-free values drawn when shown.
  */
 import {
+  type ErrorReason,
   type FareOption,
   FunctionException,
   ERROR_PHRASES,
+  type Notice,
   OPEN_STATUSES,
+  RIDE_TYPES,
   type RideType,
+  type TextKey,
   type TripStatus,
   discountText,
-  errorText,
+  errorNotice,
+  noticeText,
   rupeeText,
   rupees,
   showsRideCode,
+  t,
 } from 'varno_core';
 
 // Keyed by the contract's statuses and ride types, so one added there fails to compile until
-// it has its words here.
-const STATUS_LABELS: Readonly<Record<TripStatus, string>> = {
-  requested: 'Finding your driver',
-  offered: 'Waiting for driver to accept',
-  accepted: 'Driver assigned',
-  arriving: 'Driver is at pickup · share ride OTP',
-  in_progress: 'Your trip is in progress',
-  completed: 'Trip completed',
-  cancelled: 'Trip cancelled',
+// it has its words in the language files.
+const STATUS_KEYS: Readonly<Record<TripStatus, TextKey>> = {
+  requested: 'status.requested',
+  offered: 'status.offered',
+  accepted: 'status.accepted',
+  arriving: 'status.arriving',
+  in_progress: 'status.in_progress',
+  completed: 'status.completed',
+  cancelled: 'status.cancelled',
 };
 
 /** The label of a trip status; an unknown value is shown as it is. */
 export function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as TripStatus] : status;
+  return Object.hasOwn(STATUS_KEYS, status) ? t(STATUS_KEYS[status as TripStatus]) : status;
 }
 
-export const RIDE_TYPE_LABELS: Readonly<Record<RideType, string>> = {
-  local: 'Local',
-  outstation: 'Outstation',
-  airport: 'Airport',
-  package: 'Hourly package',
+export const RIDE_TYPE_KEYS: Readonly<Record<RideType, TextKey>> = {
+  local: 'rideType.local',
+  outstation: 'rideType.outstation',
+  airport: 'rideType.airport',
+  package: 'rideType.package',
 };
+
+/** Each ride type's name, in the language shown when read. */
+export const RIDE_TYPE_LABELS: Readonly<Record<RideType, string>> = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    RIDE_TYPES.map((type) => [type, { enumerable: true, get: () => t(RIDE_TYPE_KEYS[type]) }]),
+  ),
+) as Record<RideType, string>;
 
 export { OPEN_STATUSES };
 
@@ -48,12 +64,12 @@ export const WAITING_FOR_DRIVER = 'Waiting for VARNO driver assignment';
 
 /** "12.3 km" for 12345 metres. */
 export function distanceText(meters: number): string {
-  return `${(meters / 1000).toFixed(1)} km`;
+  return t('quote.distance', { km: (meters / 1000).toFixed(1) });
 }
 
 /** "2 min" for 61 seconds: minutes rounded up. */
 export function durationText(seconds: number): string {
-  return `${Math.ceil(seconds / 60)} min`;
+  return t('quote.duration', { minutes: Math.ceil(seconds / 60) });
 }
 
 function numberOr(value: unknown, fallback: number): number {
@@ -100,7 +116,10 @@ export function fareCard(option: FareOption): FareCard {
     vehicleClass: textOf(option.vehicle_class),
     title: typeof name === 'string' ? name : textOf(option.vehicle_class),
     icon,
-    details: `${textOf(option.passenger_capacity, '–')} seats · ${textOf(option.luggage_capacity, '–')} bags · tolls/parking at actuals`,
+    details: t('quote.details', {
+      seats: textOf(option.passenger_capacity, '–'),
+      bags: textOf(option.luggage_capacity, '–'),
+    }),
     fare: rupeeText(fare),
     originalFare: rupees(discount) > 0 ? rupeeText(original) : null,
     discount: rupees(discount) > 0 ? discountText(discount) : null,
@@ -114,12 +133,12 @@ export function packageNote(fares: readonly FareOption[]): string | null {
   const { package_km: km, package_hours: hours } = breakdown as Record<string, unknown>;
   const shown = (value: unknown) => typeof value === 'string' || typeof value === 'number';
   if (!shown(km) || !shown(hours)) return null;
-  return `Estimated fare · Package ${textOf(km)} km / ${textOf(hours)} hr · extra distance and time may apply`;
+  return t('quote.packageNote', { km: textOf(km), hours: textOf(hours) });
 }
 
 /** The green note inside the quote panel. */
 export function appliedOfferNote(appliedCoupon: string | null): string | null {
-  return appliedCoupon === null ? null : `Offer ${appliedCoupon} applied where eligible`;
+  return appliedCoupon === null ? null : t('quote.offerApplied', { code: appliedCoupon });
 }
 
 /** The line above the quote panel; null when no quote is shown or the offer field is blank. */
@@ -130,62 +149,108 @@ export function offerResultLine(
 ): { text: string; applied: boolean } | null {
   if (!hasRoute || couponText.trim() === '') return null;
   return appliedCoupon === null
-    ? { text: 'This code does not apply to the available ride options.', applied: false }
-    : { text: `Offer ${appliedCoupon} applied to eligible rides.`, applied: true };
+    ? { text: t('quote.offerNotApplied'), applied: false }
+    : { text: t('quote.offerLineApplied', { code: appliedCoupon }), applied: true };
 }
 
-const ROUTE_ERRORS: readonly (readonly [string, string])[] = [
-  [
-    'VARNO route service is not configured',
-    'Fare estimates are temporarily unavailable. Please contact VARNO Cabs support.',
-  ],
-  [
-    'VARNO fare service is not configured',
-    'Fare estimates are temporarily unavailable. Please contact VARNO Cabs support.',
-  ],
-  ['VARNO has not configured ride fares yet', 'Ride prices are being updated. Please try again later.'],
-  [
-    'Could not confirm the road route',
-    'We could not find a driving route for these locations. Please check both addresses.',
-  ],
-  [
-    'No supported India driving route',
-    'We could not find a driving route for these locations. Please check both addresses.',
-  ],
-  ['SocketException', 'No internet connection. Check your network and try again.'],
-  ['Failed host lookup', 'No internet connection. Check your network and try again.'],
+const ROUTE_ERRORS: readonly (readonly [string, TextKey])[] = [
+  ['VARNO route service is not configured', 'routeError.unavailable'],
+  ['VARNO fare service is not configured', 'routeError.unavailable'],
+  ['VARNO has not configured ride fares yet', 'routeError.noFares'],
+  ['Could not confirm the road route', 'routeError.noRoute'],
+  ['No supported India driving route', 'routeError.noRoute'],
+  ['SocketException', 'routeError.offline'],
+  ['Failed host lookup', 'routeError.offline'],
   // How a web view says the same: the functions client's failed send, and a failed fetch.
-  [
-    'Failed to send a request to the Edge Function',
-    'No internet connection. Check your network and try again.',
-  ],
-  ['Failed to fetch', 'No internet connection. Check your network and try again.'],
+  ['Failed to send a request to the Edge Function', 'routeError.offline'],
+  ['Failed to fetch', 'routeError.offline'],
 ];
 
 /** The rider's message for a failed quote, by the first known phrase in the error's text. */
+export function routeErrorNotice(error: unknown): Notice {
+  const shown = errorNotice(error);
+  const text = noticeText(shown, 'en');
+  return { key: ROUTE_ERRORS.find(([phrase]) => text.includes(phrase))?.[1] ?? 'routeError.other' };
+}
+
+/** The same, in the language shown. */
 export function friendlyRouteError(error: unknown): string {
-  const text = errorText(error);
-  return (
-    ROUTE_ERRORS.find(([phrase]) => text.includes(phrase))?.[1] ??
-    'We could not calculate the fare just now. Please try again.'
-  );
+  return noticeText(routeErrorNotice(error));
 }
 
 export const LATEST_PICKUP_MESSAGE = ERROR_PHRASES.pickup_too_late;
 
+/** The booking refusals the rider can act on, by the backend's reason, in the rider's words. */
+function refusalKey(reason: unknown, phrase: string): TextKey | null {
+  switch (reason as ErrorReason) {
+    case 'scheduled_at':
+    case 'pickup_too_soon':
+    case 'pickup_too_late':
+      // One reason for both ends of the window: the phrase tells which.
+      return phrase === ERROR_PHRASES.pickup_too_late ? 'booking.pickupTooLate' : 'booking.pickupTooSoon';
+    case 'open_ride':
+      return 'booking.openRide';
+    case 'offer_code_tries':
+      return 'booking.offerCodeTries';
+    case 'invalid_request':
+      return 'booking.invalid';
+    case 'no_route':
+    case 'route_unconfirmed':
+      return 'routeError.noRoute';
+    default:
+      return null;
+  }
+}
+
+/** Figures the database puts into a refusal ("Sedan takes at most 4 passengers"). */
+const WORDED_REFUSALS: readonly (readonly [ErrorReason, RegExp, TextKey, readonly string[]])[] = [
+  ['open_bookings', /^You already have (\d+) open bookings\./, 'booking.openBookings', ['count']],
+  [
+    'vehicle_class',
+    /^The (.+) class is not offered for (.+) rides$/,
+    'booking.vehicleClass',
+    ['vehicle', 'rideType'],
+  ],
+  [
+    'passenger_count',
+    /^(.+) takes at most (\d+) passengers$/,
+    'booking.passengerCount',
+    ['vehicle', 'count'],
+  ],
+  ['luggage_count', /^(.+) takes at most (\d+) bags$/, 'booking.luggageCount', ['vehicle', 'count']],
+];
+
 /**
  * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
- * the vehicle, the passengers or bags, the route) reads in the backend's own words; every other
- * failure as the error's full text form, status and answer included.
+ * the vehicle, the passengers or bags, the route) reads in the backend's own words, or their
+ * translation where its reason is known; every other failure as the error's full text form, status
+ * and answer included.
  */
-export function bookingErrorText(error: unknown): string {
+export function bookingErrorNotice(error: unknown): Notice {
   if (error instanceof FunctionException && error.status === 422) {
     const { details } = error;
-    const phrase =
-      details !== null && typeof details === 'object'
-        ? (details as Record<string, unknown>).error
-        : undefined;
-    if (typeof phrase === 'string' && phrase.trim() !== '') return phrase;
+    const answer =
+      details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
+    const phrase = answer.error;
+    if (typeof phrase === 'string' && phrase.trim() !== '') {
+      const reason = answer.reason ?? (error as { reason?: unknown }).reason;
+      const key = refusalKey(reason, phrase);
+      if (key !== null) return { key, original: phrase };
+      for (const [known, pattern, worded, names] of WORDED_REFUSALS) {
+        const match = reason === known ? pattern.exec(phrase) : null;
+        if (match !== null)
+          return {
+            key: worded,
+            params: Object.fromEntries(names.map((name, i) => [name, match[i + 1] ?? ''])),
+          };
+      }
+      return { raw: phrase };
+    }
   }
-  return errorText(error);
+  return errorNotice(error);
+}
+
+/** The same, in the language shown. */
+export function bookingErrorText(error: unknown): string {
+  return noticeText(bookingErrorNotice(error));
 }

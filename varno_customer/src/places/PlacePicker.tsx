@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import type { VarnoPlace } from 'varno_core';
+import { type VarnoPlace, noticeText, useLanguage, useText } from 'varno_core';
 import { LocationOnOutlinedIcon, RadioButtonUncheckedIcon } from './icons.tsx';
 import { usePlacePicker } from './place_picker.ts';
 
@@ -24,17 +24,21 @@ export const PICKUP_LABEL = 'Pickup location';
 export interface PlacePickerProps {
   /** The field's floating label; "Pickup location" marks the pickup field. */
   label: string;
+  /** The pickup field's mark; without it, the label "Pickup location" marks the pickup field. */
+  pickup?: boolean | undefined;
   /** Called once for each suggestion tapped, with that place. */
   onSelected(place: VarnoPlace): void;
 }
 
-export function PlacePicker({ label, onSelected }: PlacePickerProps) {
+export function PlacePicker({ label, pickup, onSelected }: PlacePickerProps) {
   const { view, model } = usePlacePicker(onSelected);
   const id = useId();
   const [focused, setFocused] = useState(false);
   // Floats when focused or filled, as a floating label does; the start icon would otherwise keep it up.
   const shrink = focused || view.text !== '';
-  const Icon = label === PICKUP_LABEL ? RadioButtonUncheckedIcon : LocationOnOutlinedIcon;
+  const Icon = (pickup ?? label === PICKUP_LABEL) ? RadioButtonUncheckedIcon : LocationOnOutlinedIcon;
+  const t = useText();
+  const language = useLanguage();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}>
       <FormControl variant="outlined" fullWidth>
@@ -63,7 +67,7 @@ export function PlacePicker({ label, onSelected }: PlacePickerProps) {
           endAdornment={
             view.loading ? (
               <InputAdornment position="end">
-                <CircularProgress size={18} thickness={5} aria-label="Searching…" />
+                <CircularProgress size={18} thickness={5} aria-label={t('home.searching')} />
               </InputAdornment>
             ) : null
           }
@@ -95,9 +99,9 @@ export function PlacePicker({ label, onSelected }: PlacePickerProps) {
           </List>
         </Card>
       )}
-      {view.error !== '' && (
+      {view.error !== null && (
         <Typography role="alert" variant="body2" color="error" sx={{ mt: 1 }}>
-          {view.error}
+          {noticeText(view.error, language)}
         </Typography>
       )}
     </Box>

@@ -9,7 +9,7 @@
  * still under way, counted or not.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { VarnoBackend, type VarnoPlace, errorText } from 'varno_core';
+import { type Notice, VarnoBackend, type VarnoPlace, errorNotice } from 'varno_core';
 import { SnapshotStore } from '../snapshot_store.ts';
 
 export const TYPING_PAUSE_MS = 650;
@@ -20,12 +20,17 @@ export interface PlacePickerView {
   readonly text: string;
   readonly results: readonly VarnoPlace[];
   readonly loading: boolean;
-  /** The last counted lookup failure's text; empty when none. */
-  readonly error: string;
+  /** The last counted lookup failure; null when none. */
+  readonly error: Notice | null;
 }
 
 export class PlacePickerModel {
-  readonly #store = new SnapshotStore<PlacePickerView>({ text: '', results: [], loading: false, error: '' });
+  readonly #store = new SnapshotStore<PlacePickerView>({
+    text: '',
+    results: [],
+    loading: false,
+    error: null,
+  });
   readonly #onSelected: (place: VarnoPlace) => void;
   #debounce: ReturnType<typeof setTimeout> | undefined;
   #onScreen = true;
@@ -45,7 +50,7 @@ export class PlacePickerModel {
     if (this.#debounce !== undefined) clearTimeout(this.#debounce);
     this.#debounce = undefined;
     if (text.trim().length >= MIN_QUERY_LENGTH) {
-      this.#update({ text, error: '' });
+      this.#update({ text, error: null });
       this.#debounce = setTimeout(() => {
         this.#debounce = undefined;
         void this.#search(text);
@@ -86,7 +91,7 @@ export class PlacePickerModel {
       const places = await VarnoBackend.searchPlaces(query);
       if (this.#onScreen && lookup === this.#current) this.#update({ results: places });
     } catch (error) {
-      if (this.#onScreen && lookup === this.#current) this.#update({ error: errorText(error) });
+      if (this.#onScreen && lookup === this.#current) this.#update({ error: errorNotice(error) });
     } finally {
       this.#running--;
       if (this.#onScreen) this.#update({ loading: this.#running > 0 });
