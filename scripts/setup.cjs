@@ -4,7 +4,7 @@
  * Node runs npm (18 or later), so it is plain CommonJS with no dependencies.
  *
  *   node scripts/setup.cjs            install dependencies when missing or older than the lock file
- *   node scripts/setup.cjs --browser  also make sure a Chromium for the browser tests exists
+ *   node scripts/setup.cjs --browser  also make sure a Chromium and a Tamil font for the browser tests exist
  *   node scripts/setup.cjs --postgres also make sure a PostgreSQL server for the server tests exists
  */
 'use strict';
@@ -98,6 +98,31 @@ function ensureBrowser() {
   if (!findBrowser()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH.');
 }
 
+// Headless Chromium draws Tamil only with a Tamil font on the machine; without one the Tamil
+// screens' layout checks would measure empty boxes. Debian's Noto set holds Noto Sans Tamil, the
+// font Android phones draw Tamil with.
+function hasTamilFont() {
+  const fc = onPath('fc-list');
+  if (fc) {
+    const listed = spawnSync(fc, [':lang=ta', 'family'], { encoding: 'utf8' });
+    if (listed.status === 0) return listed.stdout.trim() !== '';
+  }
+  return fs.existsSync('/usr/share/fonts/truetype/noto/NotoSansTamil-Regular.ttf');
+}
+
+function ensureTamilFont() {
+  if (hasTamilFont()) return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.log(
+      'setup: no Tamil font found; install one (Debian: apt-get install fonts-noto-core) so the ' +
+        'browser tests see Tamil text as a phone does.',
+    );
+    return;
+  }
+  console.log("setup: installing Debian's Noto fonts (Noto Sans Tamil) for the browser tests…");
+  aptInstall(['fonts-noto-core']);
+}
+
 function hasPostgresServer() {
   const debianRoot = '/usr/lib/postgresql';
   const debian =
@@ -121,5 +146,8 @@ function ensurePostgres() {
 }
 
 installDependencies();
-if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--browser')) {
+  ensureBrowser();
+  ensureTamilFont();
+}
 if (process.argv.includes('--postgres')) ensurePostgres();

@@ -36,7 +36,12 @@ function prerenderSignIn(): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: 'custom',
         });
-        let page: { markup: string; sessionKey: string } | null;
+        let page: {
+          markup: Record<'en' | 'ta', string>;
+          languageKey: string;
+          languageTags: Record<'en' | 'ta', string>;
+          sessionKey: string;
+        } | null;
         try {
           const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
             renderSignIn(): typeof page;
@@ -50,14 +55,16 @@ function prerenderSignIn(): Plugin {
         if (!entry || !html.includes('<div id="root"></div>'))
           throw new Error('index.html has no module entry or no empty root to pre-render into');
         // Runs as the page is parsed, before its first paint: a stored session keeps the page out.
-        // Otherwise the code is asked for once that paint is reported (or a second has passed).
-        const start = `<script>(()=>{const root=document.getElementById('root'),page=document.getElementById('${TEMPLATE}'),start=()=>import(${JSON.stringify(entry[1])});let stored=true;try{stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}page.remove();if(stored)return start();root.append(page.content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+        // Otherwise it shows the page in the language the app starts in (the rider's kept choice,
+        // else Tamil on a phone whose first language is Tamil, as languageStore decides), and the
+        // code is asked for once that paint is reported (or a second has passed).
+        const start = `<script>(()=>{const root=document.getElementById('root'),pages={en:document.getElementById('${TEMPLATE}-en'),ta:document.getElementById('${TEMPLATE}-ta')},start=()=>import(${JSON.stringify(entry[1])});let stored=true,lang=null;try{lang=localStorage.getItem(${JSON.stringify(page.languageKey)});stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}pages.en.remove();pages.ta.remove();if(stored)return start();if(lang!=='en'&&lang!=='ta'){const n=navigator,first=n.languages?.length?n.languages[0]:n.language;lang=/^ta(-|$)/i.test(first||'')?'ta':'en'}document.documentElement.lang=${JSON.stringify(page.languageTags)}[lang];root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
         return html
           .replace(entry[0], '')
           .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
           .replace(
             '<div id="root"></div>',
-            `<div id="root"></div><template id="${TEMPLATE}">${page.markup}</template>${start}`,
+            `<div id="root"></div><template id="${TEMPLATE}-en">${page.markup.en}</template><template id="${TEMPLATE}-ta">${page.markup.ta}</template>${start}`,
           );
       },
     },

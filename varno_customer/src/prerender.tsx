@@ -4,12 +4,24 @@
  * main.tsx hydrates the same tree once the code is there.
  */
 import { renderToString } from 'react-dom/server';
-import { sessionStorageKey, varnoConfig } from 'varno_core';
+import {
+  LANGUAGES,
+  LANGUAGE_STORAGE_KEY,
+  LANGUAGE_TAGS,
+  type Language,
+  languageStore,
+  sessionStorageKey,
+  varnoConfig,
+} from 'varno_core';
 import { GateModel } from './gate_model.ts';
 import { AppTree } from './VarnoCustomerApp.tsx';
 
 export interface Prerendered {
-  markup: string;
+  /** The page in each language: the inline script shows the one the app will start in. */
+  markup: Readonly<Record<Language, string>>;
+  /** Where the rider's language is kept, and each language's tag for the page. */
+  languageKey: string;
+  languageTags: Readonly<Record<Language, string>>;
   /** Where the browser keeps a stored session: the page is hidden when it holds one. */
   sessionKey: string;
 }
@@ -21,8 +33,15 @@ export function renderSignIn(): Prerendered | null {
     kind: 'signIn',
     generation: 0,
   });
+  const markup = {} as Record<Language, string>;
+  for (const language of LANGUAGES) {
+    languageStore.use(language);
+    markup[language] = renderToString(<AppTree gate={gate} />);
+  }
   return {
-    markup: renderToString(<AppTree gate={gate} />),
+    markup,
+    languageKey: LANGUAGE_STORAGE_KEY,
+    languageTags: LANGUAGE_TAGS,
     sessionKey: sessionStorageKey(varnoConfig.backendUrl),
   };
 }
