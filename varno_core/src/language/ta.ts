@@ -15,7 +15,7 @@ export const ta: Readonly<Record<TextKey, string>> = {
   'signIn.intro': 'WhatsApp-ல் வரும் OTP மூலம் பாதுகாப்பாக உள்நுழையுங்கள்.',
   'signIn.fullName': 'முழுப் பெயர்',
   'signIn.email': 'மின்னஞ்சல் (இதற்கு OTP அனுப்ப மாட்டோம்)',
-  'signIn.phone': 'WhatsApp எண் (10 இலக்க இந்திய எண் போதும்)',
+  'signIn.phone': 'WhatsApp எண் (10 இலக்கம் போதும்)',
   'signIn.code': 'WhatsApp-ல் வந்த OTP',
   'signIn.wait': 'காத்திருக்கவும்…',
   'signIn.verify': 'OTP சரிபார்க்கவும்',

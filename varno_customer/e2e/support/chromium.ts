@@ -36,7 +36,10 @@ export function launchChromium(): Promise<Browser> {
 export function phoneContext(
   browser: Browser,
   size: PhoneSize = LARGE_PHONE,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  {
+    serviceWorkers = 'block',
+    locale = 'en-IN',
+  }: { serviceWorkers?: 'allow' | 'block'; /** The phone's language. */ locale?: string } = {},
 ): Promise<BrowserContext> {
   const viewport = { width: size.width, height: size.height };
   return browser.newContext({
@@ -46,7 +49,7 @@ export function phoneContext(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-IN',
+    locale,
     timezoneId: 'Asia/Kolkata',
   });
 }

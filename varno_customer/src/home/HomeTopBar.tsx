@@ -5,7 +5,6 @@ import {
   Divider,
   IconButton,
   ListItemIcon,
-  ListSubheader,
   Menu,
   MenuItem,
   Toolbar,
@@ -69,7 +68,7 @@ export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: Account
           </IconButton>
         </Tooltip>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <ListSubheader sx={{ lineHeight: '36px' }}>{t('language.menu')}</ListSubheader>
+          {/* Each language named in its own script, the one shown checked: no heading needed. */}
           {LANGUAGES.map((option) => (
             <MenuItem
               key={option}
