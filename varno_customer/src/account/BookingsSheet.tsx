@@ -25,8 +25,9 @@ export interface BookingsSheetProps {
 function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void }) {
   const t = useText();
   return (
-    <ListItem disablePadding sx={{ gap: '4px', py: '6px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // With large text or long words the buttons move under the row's text rather than squeeze it.
+    <ListItem disablePadding sx={{ gap: '4px', py: '6px', flexWrap: 'wrap' }}>
+      <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
         <Typography
           sx={{
             display: '-webkit-box',
@@ -42,12 +43,14 @@ function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void })
           {tripSubtitle(props.trip)}
         </Typography>
       </Box>
-      <Tooltip title={t('bookings.invoice')}>
-        <IconButton aria-label={t('bookings.invoice')} onClick={props.onInvoice}>
-          <ReceiptIcon />
-        </IconButton>
-      </Tooltip>
-      {isCompleted(props.trip) && <Button onClick={props.onRate}>{t('bookings.rate')}</Button>}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: 'auto' }}>
+        <Tooltip title={t('bookings.invoice')}>
+          <IconButton aria-label={t('bookings.invoice')} onClick={props.onInvoice}>
+            <ReceiptIcon />
+          </IconButton>
+        </Tooltip>
+        {isCompleted(props.trip) && <Button onClick={props.onRate}>{t('bookings.rate')}</Button>}
+      </Box>
     </ListItem>
   );
 }

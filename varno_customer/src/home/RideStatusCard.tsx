@@ -32,7 +32,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
           >
             <LocalTaxiIcon />
           </Avatar>
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
             <Typography sx={{ fontWeight: 800 }}>{statusLabel}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {driverLine === null || driverLine === WAITING_FOR_DRIVER

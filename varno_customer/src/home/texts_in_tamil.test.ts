@@ -1,0 +1,64 @@
+/** The rider messages made from backend answers, in Tamil and (unchanged) in English. */
+import { afterEach, describe, expect, it } from 'vitest';
+import { ERROR_PHRASES, FunctionException, languageStore, noticeText, ta, textIn } from 'varno_core';
+import { tripSubtitle } from '../account/trip_rows.ts';
+import { bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
+
+afterEach(() => languageStore.use('en'));
+
+const refused = (error: string, reason?: string) =>
+  new FunctionException(422, reason === undefined ? { error } : { error, reason }, 'Unprocessable Entity');
+
+describe('a refused booking', () => {
+  it.each([
+    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon']],
+    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate']],
+    [
+      refused(
+        'You already have an open ride. Cancel it or wait until it ends before booking another ride now.',
+        'open_ride',
+      ),
+      ta['booking.openRide'],
+    ],
+    [
+      refused('Sedan takes at most 4 passengers', 'passenger_count'),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: '4' }),
+    ],
+    [
+      refused(
+        'You already have 3 open bookings. Cancel one or wait until one ends before booking another.',
+        'open_bookings',
+      ),
+      textIn('ta', 'booking.openBookings', { count: '3' }),
+    ],
+    // A phrase without a reason the app knows reads as the backend wrote it.
+    [refused('Something new', 'brand_new'), 'Something new'],
+    [refused('Sedan takes at most 4 passengers'), 'Sedan takes at most 4 passengers'],
+  ])('%s reads in Tamil by its reason, in English as it came', (error, tamil) => {
+    const notice = bookingErrorNotice(error);
+    expect(noticeText(notice, 'ta')).toBe(tamil);
+    expect(noticeText(notice, 'en')).toBe((error.details as { error: string }).error);
+  });
+
+  it('keeps any other failure’s text form in both languages', () => {
+    const failure = new FunctionException(409, { error: 'busy' }, 'Conflict');
+    expect(noticeText(bookingErrorNotice(failure), 'ta')).toBe(failure.toString());
+  });
+});
+
+describe('the texts in Tamil', () => {
+  it('word a failed quote, a status and a booking row, leaving names from elsewhere as they are', () => {
+    expect(noticeText(routeErrorNotice(new TypeError('Failed to fetch')), 'ta')).toBe(
+      ta['routeError.offline'],
+    );
+    languageStore.use('ta');
+    expect(statusLabel('arriving')).toBe(ta['status.arriving']);
+    expect(statusLabel('on_hold')).toBe('on_hold');
+    expect(
+      tripSubtitle({ ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 }),
+    ).toBe(`${ta['row.local']} · sedan · ${ta['row.completed']} · ₹124`);
+    expect(
+      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
+    ).toBe('rickshaw · mini · odd · ₹1');
+  });
+});
