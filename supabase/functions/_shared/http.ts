@@ -2,7 +2,7 @@
  * Request and answer handling shared by the rider-facing server functions: every failure is a
  * JSON `{"error": "…"}` with a fitting status, and bad input never reaches further than here.
  */
-import { ERROR_PHRASES, type ErrorReason } from './contract.ts';
+import { type ErrorAnswer, ERROR_PHRASES, type ErrorReason } from './contract.ts';
 import type { FunctionContext } from './handler.ts';
 import { jsonAnswer } from './handler.ts';
 
@@ -81,9 +81,10 @@ export async function answer(work: () => Promise<Response>): Promise<Response> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HttpError) return jsonAnswer(error.status, { error: error.message });
+    if (error instanceof HttpError)
+      return jsonAnswer(error.status, { error: error.message } satisfies ErrorAnswer);
     // Nothing about the request goes into the answer; the runtime's log keeps the error.
     console.error('server function failed:', error instanceof Error ? error.message : error);
-    return jsonAnswer(500, { error: ERROR_PHRASES.failed });
+    return jsonAnswer(500, { error: ERROR_PHRASES.failed } satisfies ErrorAnswer);
   }
 }
