@@ -62,7 +62,7 @@ const handler: FunctionHandler = (request, context) =>
       p_luggage_count: ride.luggage,
       p_coupon_code: ride.coupon,
     });
-    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED));
+    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
     // The procedure words this answer; here it is held to the contract's type for it.
     const booked: RequestRideAnswer = data;
     return jsonAnswer(200, booked);

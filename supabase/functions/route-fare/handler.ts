@@ -32,9 +32,9 @@ const handler: FunctionHandler = (request, context) =>
       p_duration_s: duration,
       p_coupon_code: coupon,
     });
-    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED));
-    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED);
-    if (data.length === 0) throw new HttpError(422, NO_FARES);
+    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
+    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
+    if (data.length === 0) throw new HttpError(422, NO_FARES, 'no_fares');
     // The fare procedure words each option; here they are held to the contract's type.
     const fares: FareOption[] = data;
 
