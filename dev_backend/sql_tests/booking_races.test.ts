@@ -3,29 +3,17 @@
  * runs one statement at a time and would hide every race here): a one-use offer code, the open
  * bookings cap, and the wrong ride codes a driver may try.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { asCaller } from 'dev_backend';
 import type { Database } from 'dev_backend';
 import { book, clearOpenTrips, outcome } from './support/booking.ts';
-import { createMigratedDatabase, findServerBinaries, startTestCluster } from './support/postgres.ts';
-import type { TestCluster } from './support/postgres.ts';
+import { usePostgres } from './support/engines.ts';
 
 const driver = 'a0000000-0000-4000-8000-000000000004';
 const PARALLEL = 16;
 
-const server = findServerBinaries();
-let cluster: TestCluster | null = null;
 let db: Database;
-
-beforeAll(async () => {
-  if (!server) return;
-  cluster = await startTestCluster();
-  db = await createMigratedDatabase(cluster!);
-});
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-});
+const server = usePostgres((opened) => (db = opened));
 
 async function newRider(): Promise<string> {
   const { rows } = await db.query<{ id: string }>(

@@ -4,30 +4,18 @@
  * offered driver's own location update does not wait for the round; overlapping rounds split the
  * queue without errors and never give one driver two offers.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { asCaller, dispatchRound } from 'dev_backend';
 import type { Database } from 'dev_backend';
-import { createMigratedDatabase, findServerBinaries, startTestCluster } from './support/postgres.ts';
-import type { TestCluster } from './support/postgres.ts';
+import { usePostgres } from './support/engines.ts';
 
 const OFFER_SECONDS = 30;
 /** Each offer is made this much slower (a trigger sleeps), so the round lasts long enough to watch. */
 const OFFER_DELAY_S = 0.4;
 const TRIPS = 4;
 
-const server = findServerBinaries();
-let cluster: TestCluster | null = null;
 let db: Database;
-
-beforeAll(async () => {
-  if (!server) return;
-  cluster = await startTestCluster();
-  db = await createMigratedDatabase(cluster!);
-});
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-});
+const server = usePostgres((opened) => (db = opened));
 
 const riderId = (n: number) => `f2000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 

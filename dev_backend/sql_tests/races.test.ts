@@ -3,30 +3,18 @@
  * two dispatchers reaching for one driver, and one rider booking twice at once. Exactly one of each
  * pair may win, and the trip must be left whole.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { asCaller } from 'dev_backend';
 import type { Database } from 'dev_backend';
-import { createMigratedDatabase, findServerBinaries, startTestCluster } from './support/postgres.ts';
-import type { TestCluster } from './support/postgres.ts';
+import { usePostgres } from './support/engines.ts';
 
 const riderA = 'a0000000-0000-4000-8000-000000000001';
 const riderB = 'a0000000-0000-4000-8000-000000000002';
 const driver = 'd0000000-0000-4000-8000-000000000201';
 const ROUNDS = 25;
 
-const server = findServerBinaries();
-let cluster: TestCluster | null = null;
 let db: Database;
-
-beforeAll(async () => {
-  if (!server) return;
-  cluster = await startTestCluster();
-  db = await createMigratedDatabase(cluster!);
-});
-afterAll(async () => {
-  await db?.close();
-  await cluster?.stop();
-});
+const server = usePostgres((opened) => (db = opened));
 
 const asRider = (rider: string, sql: string, params: unknown[]) =>
   asCaller(db, { role: 'authenticated', sub: rider }, (tx) => tx.query(sql, params));

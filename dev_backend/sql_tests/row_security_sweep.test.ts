@@ -98,6 +98,7 @@ const routines: Record<string, Record<Who, Call>> = {
   new_ride_code: nobody,
   current_driver: nobody,
   driver_step_refused: nobody,
+  driver_move_trip: nobody,
   dispatch_trips: nobody,
   dispatch_release_offers: nobody,
   dispatch_nearest_driver: nobody,

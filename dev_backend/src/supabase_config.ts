@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'smol-toml';
+import { authStoredPhone } from 'varno_supabase/phone';
 import type { RateLimitConfig } from './auth/rate_limits.ts';
 import { supabaseDir } from './paths.ts';
 
@@ -49,7 +50,7 @@ export function readAuthConfig(
   const limits = table(auth.rate_limit);
   const testCodes = new Map<string, string>();
   for (const [phone, code] of Object.entries(table(localSms.test_otp))) {
-    if (/^[1-9]\d{1,14}$/.test(phone) && typeof code === 'string' && /^\d+$/.test(code))
+    if (authStoredPhone(phone) === phone && typeof code === 'string' && /^\d+$/.test(code))
       testCodes.set(phone, code);
   }
   return {

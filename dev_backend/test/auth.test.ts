@@ -134,6 +134,10 @@ describe('signing up and signing in', () => {
     ['letters', 'call me'],
     ['too short', '+9'],
     ['a leading zero', '09876543210'],
+    // The hosted service forgives spaces and one leading "+", nothing else.
+    ['dashes', '+91-98765-43210'],
+    ['white space before the "+"', ' +919876543210'],
+    ['a tab', '\t919876543210'],
   ])('refuses a phone number with %s', async (_case, phone) => {
     const { error } = await backend.client().auth.signInWithOtp({ phone });
     expect(authError(error)).toMatchObject({ status: 400, code: 'validation_failed' });

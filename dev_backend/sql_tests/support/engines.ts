@@ -16,31 +16,32 @@ export interface Engine {
 
 const serverBinaries = findServerBinaries();
 
-export const engines: Engine[] = [
-  {
-    name: 'PGlite',
-    available: true,
-    async open() {
-      const db = await openDatabase({});
-      await migrate(db);
-      return { db };
-    },
+const pglite: Engine = {
+  name: 'PGlite',
+  available: true,
+  async open() {
+    const db = await openDatabase({});
+    await migrate(db);
+    return { db };
   },
-  {
-    name: serverBinaries ? 'PostgreSQL' : 'PostgreSQL (skipped: no server installed)',
-    available: serverBinaries !== null,
-    async open() {
-      const cluster = await startTestCluster();
-      if (!cluster) throw new Error('No PostgreSQL server found');
-      try {
-        return { db: await createMigratedDatabase(cluster), cluster };
-      } catch (error) {
-        await cluster.stop();
-        throw error;
-      }
-    },
+};
+
+const postgres: Engine = {
+  name: serverBinaries ? 'PostgreSQL' : 'PostgreSQL (skipped: no server installed)',
+  available: serverBinaries !== null,
+  async open() {
+    const cluster = await startTestCluster();
+    if (!cluster) throw new Error('No PostgreSQL server found');
+    try {
+      return { db: await createMigratedDatabase(cluster), cluster };
+    } catch (error) {
+      await cluster.stop();
+      throw error;
+    }
   },
-];
+};
+
+export const engines: Engine[] = [pglite, postgres];
 
 /**
  * Opens `engine` for the enclosing suite (once, before its tests; `prepare` then loads what they
@@ -68,4 +69,14 @@ export function useEngine(
       return db;
     },
   };
+}
+
+/**
+ * For a file whose races only a real server shows (PGlite runs one statement at a time): a migrated
+ * database on a throwaway cluster, handed to `opened` before the file's tests and closed after
+ * them. False where no server is installed, for the file's suites to skip.
+ */
+export function usePostgres(opened: (db: Database) => void): boolean {
+  useEngine(postgres, async (db) => opened(db));
+  return postgres.available;
 }

@@ -2,6 +2,8 @@
  * Where sign-in codes go on a laptop instead of WhatsApp: the latest code per number, printed for
  * the developer and readable at /dev/otp by tests.
  */
+import { authStoredPhone, e164Phone } from 'varno_supabase/phone';
+
 export interface OutboxEntry {
   phone: string;
   code: string;
@@ -17,12 +19,14 @@ export class Outbox {
   }
 
   deliver(phoneDigits: string, code: string): void {
-    const entry = { phone: `+${phoneDigits}`, code, sent_at: new Date().toISOString() };
+    const entry = { phone: e164Phone(phoneDigits), code, sent_at: new Date().toISOString() };
     this.#latest.set(phoneDigits, entry);
     this.#print?.(`[sign-in code] ${entry.phone}: ${code}`);
   }
 
+  /** The latest code for a number in any form the auth service takes, the "+" lost to a URL too. */
   latest(phone: string): OutboxEntry | undefined {
-    return this.#latest.get(phone.trim().replace(/^\+/, ''));
+    const stored = authStoredPhone(phone.trim());
+    return stored === null ? undefined : this.#latest.get(stored);
   }
 }

@@ -4,7 +4,7 @@
  * server alone may decide (booking at the price it worked out) goes through the service client.
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
-import { ERROR_PHRASES, type ErrorReason } from './contract.ts';
+import { ERROR_PHRASES, type ErrorReason, isErrorReason } from './contract.ts';
 import { HttpError } from './http.ts';
 import { NO_ROUTE, type Route, durationFactor } from './routing.ts';
 
@@ -56,7 +56,7 @@ export function riderClient(request: Request, env: Env): SupabaseClient {
   const url = env('SUPABASE_URL');
   const key = publicKey(env);
   const authorization = request.headers.get('authorization');
-  if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED);
+  if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
   return createClient(url, key, {
     global: { headers: authorization ? { authorization } : {} },
     auth: noSession,
@@ -67,7 +67,7 @@ export function riderClient(request: Request, env: Env): SupabaseClient {
 export function serviceClient(env: Env): SupabaseClient {
   const url = env('SUPABASE_URL');
   const key = secretKey(env);
-  if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED);
+  if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
   return createClient(url, key, { auth: noSession });
 }
 
@@ -98,9 +98,9 @@ const statusOfReason: Partial<Record<ErrorReason, number>> = {
  * `otherwise`.
  */
 export function procedureError(error: ProcedureError, otherwise: HttpError): HttpError {
-  const reason = error.code === 'P0001' && error.hint ? (error.hint as ErrorReason) : undefined;
-  const status = reason ? statusOfReason[reason] : undefined;
-  if (status) return new HttpError(status, error.message, reason);
+  const reason = error.code === 'P0001' && isErrorReason(error.hint) ? error.hint : undefined;
+  const status = reason && statusOfReason[reason];
+  if (reason && status) return new HttpError(status, error.message, reason);
   if (error.code && /^2[23][0-9A-Z]{3}$/.test(error.code))
     return new HttpError(400, INVALID_REQUEST, 'invalid_request');
   return otherwise;
@@ -114,6 +114,7 @@ export const MAX_ROUTE_SECONDS = 259_200;
 export function routeFigures(route: Route, env: Env): { distance: number; duration: number } {
   const distance = Math.round(route.distanceMeters);
   const duration = Math.round(route.durationSeconds * durationFactor(env));
-  if (distance > MAX_ROUTE_METRES || duration > MAX_ROUTE_SECONDS) throw new HttpError(422, NO_ROUTE);
+  if (distance > MAX_ROUTE_METRES || duration > MAX_ROUTE_SECONDS)
+    throw new HttpError(422, NO_ROUTE, 'no_route');
   return { distance, duration };
 }

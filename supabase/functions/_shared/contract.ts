@@ -71,8 +71,8 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-// Errors: every failure answers `{"error": phrase}`; the phrases are the riders' and never change.
-// A reason names each one for programs.
+// Errors: every failure answers `{"error": phrase}`; the phrases are the riders' and never change
+// (the app shows the body as it is). A reason names each one for programs, in the REASON_HEADER.
 
 export const ERROR_PHRASES = {
   method: 'Use POST with a JSON object',
@@ -92,22 +92,39 @@ export const ERROR_PHRASES = {
   pickup_too_late: 'Choose a pickup time no later than 180 days from today.',
 } as const;
 
-/**
- * Every reason: the phrases above, a refused field (`bad_field`, whose phrase names it) and the
- * reasons the ride procedures give in their hint, whose phrases the database words.
- */
-export type ErrorReason =
-  | keyof typeof ERROR_PHRASES
-  | 'bad_field'
-  | 'not_found'
-  | 'open_ride'
-  | 'open_bookings'
-  | 'not_cancellable'
-  | 'offer_code_tries'
-  | 'scheduled_at'
-  | 'vehicle_class'
-  | 'passenger_count'
-  | 'luggage_count';
+/** A refused field (`bad_field`, whose phrase names it) and the ride procedures' hints, worded by the database. */
+const WORDED_REASONS = [
+  'bad_field',
+  'not_found',
+  'open_ride',
+  'open_bookings',
+  'not_cancellable',
+  'offer_code_tries',
+  'scheduled_at',
+  'vehicle_class',
+  'passenger_count',
+  'luggage_count',
+] as const;
+
+/** Every reason: the phrases above and the worded ones. */
+export type ErrorReason = keyof typeof ERROR_PHRASES | (typeof WORDED_REASONS)[number];
+
+export function isErrorReason(value: unknown): value is ErrorReason {
+  return (
+    typeof value === 'string' &&
+    (Object.hasOwn(ERROR_PHRASES, value) || (WORDED_REASONS as readonly string[]).includes(value))
+  );
+}
+
+/** The reason of one of the phrases above, for an answer that came without its header. */
+export function reasonOfPhrase(phrase: unknown): ErrorReason | undefined {
+  return (Object.keys(ERROR_PHRASES) as (keyof typeof ERROR_PHRASES)[]).find(
+    (reason) => ERROR_PHRASES[reason] === phrase,
+  );
+}
+
+/** The answer header that carries a failure's reason; browsers may read it (CORS exposes it). */
+export const REASON_HEADER = 'x-varno-reason';
 
 export interface ErrorAnswer {
   error: string;

@@ -2,15 +2,15 @@
  * Request and answer handling shared by the rider-facing server functions: every failure is a
  * JSON `{"error": "…"}` with a fitting status, and bad input never reaches further than here.
  */
-import { ERROR_PHRASES, type ErrorReason } from './contract.ts';
+import { type ErrorAnswer, ERROR_PHRASES, type ErrorReason, REASON_HEADER } from './contract.ts';
 import type { FunctionContext } from './handler.ts';
 import { jsonAnswer } from './handler.ts';
 
 export class HttpError extends Error {
   readonly status: number;
-  /** The failure for programs; the answer carries the phrase alone. */
-  readonly reason: ErrorReason | undefined;
-  constructor(status: number, message: string, reason?: ErrorReason) {
+  /** The failure for programs: it goes in the reason header, and the body keeps the phrase alone. */
+  readonly reason: ErrorReason;
+  constructor(status: number, message: string, reason: ErrorReason) {
     super(message);
     this.status = status;
     this.reason = reason;
@@ -76,14 +76,20 @@ export function requireRider(context: FunctionContext): string {
   return sub;
 }
 
-/** Runs a handler body and turns every failure into a JSON error answer. */
+function failure(status: number, phrase: string, reason: ErrorReason): Response {
+  const failed = jsonAnswer(status, { error: phrase } satisfies ErrorAnswer);
+  failed.headers.set(REASON_HEADER, reason);
+  return failed;
+}
+
+/** Runs a handler body and turns every failure into a JSON error answer with its reason. */
 export async function answer(work: () => Promise<Response>): Promise<Response> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HttpError) return jsonAnswer(error.status, { error: error.message });
+    if (error instanceof HttpError) return failure(error.status, error.message, error.reason);
     // Nothing about the request goes into the answer; the runtime's log keeps the error.
     console.error('server function failed:', error instanceof Error ? error.message : error);
-    return jsonAnswer(500, { error: ERROR_PHRASES.failed });
+    return failure(500, ERROR_PHRASES.failed, 'failed');
   }
 }

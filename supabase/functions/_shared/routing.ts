@@ -47,8 +47,8 @@ function isPoint(value: unknown): value is Point {
 }
 
 export async function fetchRoute(settings: RoutingSettings, from: Point, to: Point): Promise<Route> {
-  if (!inIndia(from) || !inIndia(to)) throw new HttpError(422, NO_ROUTE);
-  if (!settings.baseUrl) throw new HttpError(503, ROUTE_NOT_CONFIGURED);
+  if (!inIndia(from) || !inIndia(to)) throw new HttpError(422, NO_ROUTE, 'no_route');
+  if (!settings.baseUrl) throw new HttpError(503, ROUTE_NOT_CONFIGURED, 'route_not_configured');
   const url = `${settings.baseUrl.replace(/\/+$/, '')}/route/v1/driving/${from[0]},${from[1]};${to[0]},${to[1]}?overview=full&geometries=geojson`;
   let status: number;
   let body: unknown;
@@ -57,15 +57,17 @@ export async function fetchRoute(settings: RoutingSettings, from: Point, to: Poi
     status = response.status;
     body = await response.json().catch(() => undefined);
   } catch {
-    throw new HttpError(502, ROUTE_UNCONFIRMED);
+    throw new HttpError(502, ROUTE_UNCONFIRMED, 'route_unconfirmed');
   }
   const answer = (body ?? {}) as { code?: unknown; routes?: unknown; estimate?: unknown };
-  if (answer.code === 'NoRoute' || answer.code === 'NoSegment') throw new HttpError(422, NO_ROUTE);
-  if (status !== 200 || answer.code !== 'Ok') throw new HttpError(502, ROUTE_UNCONFIRMED);
+  if (answer.code === 'NoRoute' || answer.code === 'NoSegment')
+    throw new HttpError(422, NO_ROUTE, 'no_route');
+  if (status !== 200 || answer.code !== 'Ok')
+    throw new HttpError(502, ROUTE_UNCONFIRMED, 'route_unconfirmed');
   const route = Array.isArray(answer.routes)
     ? (answer.routes[0] as Record<string, unknown> | undefined)
     : undefined;
-  if (!route) throw new HttpError(422, NO_ROUTE);
+  if (!route) throw new HttpError(422, NO_ROUTE, 'no_route');
   const coordinates = (route.geometry as { coordinates?: unknown } | undefined)?.coordinates;
   const { distance, duration } = route as { distance?: unknown; duration?: unknown };
   if (
@@ -77,7 +79,7 @@ export async function fetchRoute(settings: RoutingSettings, from: Point, to: Poi
     !(distance >= 0) ||
     !(duration >= 0)
   ) {
-    throw new HttpError(502, ROUTE_UNCONFIRMED);
+    throw new HttpError(502, ROUTE_UNCONFIRMED, 'route_unconfirmed');
   }
   return {
     geometry: coordinates.map((p) => [p[0], p[1]] as Point),

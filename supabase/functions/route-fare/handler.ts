@@ -3,7 +3,7 @@
  * type, with an optional offer code.
  */
 import { FARES_NOT_CONFIGURED, procedureError, riderClient, routeFigures } from '../_shared/backend.ts';
-import { ERROR_PHRASES } from '../_shared/contract.ts';
+import { ERROR_PHRASES, type FareOption, type RouteFareAnswer } from '../_shared/contract.ts';
 import { thinForMap } from '../_shared/geometry.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
@@ -32,19 +32,21 @@ const handler: FunctionHandler = (request, context) =>
       p_duration_s: duration,
       p_coupon_code: coupon,
     });
-    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED));
-    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED);
-    if (data.length === 0) throw new HttpError(422, NO_FARES);
+    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
+    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
+    if (data.length === 0) throw new HttpError(422, NO_FARES, 'no_fares');
+    // The fare procedure words each option; here they are held to the contract's type.
+    const fares: FareOption[] = data;
 
     return jsonAnswer(200, {
       geometry: thinForMap(route.geometry),
-      fares: data,
+      fares,
       distance_m: distance,
       duration_s: duration,
       ride_type: type,
       coupon_code: coupon,
       route_is_estimate: route.estimate,
-    });
+    } satisfies RouteFareAnswer);
   });
 
 export default handler;

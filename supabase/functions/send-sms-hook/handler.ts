@@ -10,6 +10,7 @@
  */
 import { isObject } from '../_shared/contract.ts';
 import { type FunctionHandler, jsonAnswer } from '../_shared/handler.ts';
+import { authStoredPhone } from '../_shared/phone.ts';
 import { WebhookError, verifyWebhook } from '../_shared/standard_webhooks.ts';
 import { sendWhatsAppCode } from '../_shared/whatsapp.ts';
 import { countCode } from './daily_cap.ts';
@@ -41,14 +42,14 @@ function readPayload(body: string): { phone: string; code: string } | string {
   }
   const user = isObject(value) ? value.user : undefined;
   const sms = isObject(value) ? value.sms : undefined;
-  const phone = isObject(user) && typeof user.phone === 'string' ? user.phone.trim() : undefined;
+  // The number as Auth stores it; a "+" in front is let through.
+  const phone = isObject(user) && typeof user.phone === 'string' ? authStoredPhone(user.phone.trim()) : null;
   const code = isObject(sms) ? sms.otp : undefined;
-  if (!phone || !/^\+?[1-9]\d{1,14}$/.test(phone))
-    return 'The hook payload needs user.phone as an E.164 number';
+  if (phone === null) return 'The hook payload needs user.phone as an E.164 number';
   if (typeof code !== 'string' || !/^\d{4,10}$/.test(code)) {
     return 'The hook payload needs sms.otp as a code of 4 to 10 digits';
   }
-  return { phone: phone.replace(/^\+/, ''), code };
+  return { phone, code };
 }
 
 /** The delivery settings, or what is wrong with them (names only: the values are secrets). */

@@ -97,23 +97,40 @@ Deno.test('rider functions run on their Deno entries', async (t) => {
 
     await t.step('the entry refuses a missing or forged token, and the handler bad input', async () => {
       const forged = `${rider.slice(0, -4)}AAAA`;
-      const cases: [string, Promise<Answer>, number, RegExp][] = [
-        ['no token', call(entries.routeFare, quote), 401, /Sign in/],
-        ['forged token', call(entries.routeFare, quote, { token: forged }), 401, /Sign in/],
-        ['GET', call(entries.routeFare, null, { token: rider, method: 'GET' }), 405, /POST/],
-        ['not JSON', call(entries.routeFare, null, { token: rider, raw: '{' }), 400, /JSON object/],
+      const cases: [string, Promise<Answer>, number, RegExp, string][] = [
+        ['no token', call(entries.routeFare, quote), 401, /Sign in/, 'not_signed_in'],
+        ['forged token', call(entries.routeFare, quote, { token: forged }), 401, /Sign in/, 'not_signed_in'],
+        ['GET', call(entries.routeFare, null, { token: rider, method: 'GET' }), 405, /POST/, 'method'],
+        [
+          'not JSON',
+          call(entries.routeFare, null, { token: rider, raw: '{' }),
+          400,
+          /JSON object/,
+          'not_json_object',
+        ],
         [
           'bad point',
           call(entries.routeFare, { ...quote, pickup: [500, 1] }, { token: rider }),
           400,
           /pickup/,
+          'bad_field',
         ],
-        ['bad trip id', call(entries.tripStatus, { trip_id: 'x' }, { token: rider }), 400, /trip_id/],
+        [
+          'bad trip id',
+          call(entries.tripStatus, { trip_id: 'x' }, { token: rider }),
+          400,
+          /trip_id/,
+          'bad_field',
+        ],
       ];
-      for (const [name, answer, status, error] of cases) {
-        const { status: got, body } = await answer;
+      for (const [name, answer, status, error, reason] of cases) {
+        const { status: got, body, headers } = await answer;
         equal(got, status, `${name}: ${JSON.stringify(body)}`);
         match(String(body.error), error, name);
+        // The body holds the phrase alone; the reason travels in a header a browser may read.
+        deepEqual(Object.keys(body), ['error'], name);
+        equal(headers.get('x-varno-reason'), reason, name);
+        match(headers.get('access-control-expose-headers') ?? '', /x-varno-reason/, name);
       }
     });
 

@@ -7,7 +7,10 @@ import {
   type FunctionName,
   type RideType,
   type RiderFunctions,
+  REASON_HEADER,
+  isErrorReason,
   isObject,
+  reasonOfPhrase,
 } from 'varno_supabase/contract';
 import { type Clock, systemClock } from '../clock.ts';
 import { varnoConfig } from '../config.ts';
@@ -327,7 +330,12 @@ export class VarnoBackend {
     } catch {
       // The answer stays as text.
     }
-    throw new FunctionException(response.status, details, response.statusText);
+    // The reason header where the answer has one, else the reason of a phrase the contract knows.
+    const header = response.headers.get(REASON_HEADER);
+    const reason = isErrorReason(header)
+      ? header
+      : reasonOfPhrase(isObject(details) ? details.error : undefined);
+    throw new FunctionException(response.status, details, response.statusText, reason);
   }
 
   static async #invoke<Name extends FunctionName>(

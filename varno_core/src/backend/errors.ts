@@ -2,6 +2,7 @@
  * The text forms of the app's errors, which screens show as they are and the home screen searches
  * for known phrases. This module alone decides them.
  */
+import type { ErrorReason } from 'varno_supabase/contract';
 
 /** An error the app raises itself; its text form is "Exception: " and the message. */
 export class VarnoException extends Error {
@@ -30,13 +31,16 @@ export class FunctionException extends Error {
   readonly status: number;
   readonly details: unknown;
   readonly reasonPhrase: string;
+  /** What failed, for the app to choose its words by; not part of the text form. */
+  readonly reason: ErrorReason | undefined;
 
-  constructor(status: number, details: unknown, reasonPhrase: string) {
+  constructor(status: number, details: unknown, reasonPhrase: string, reason?: ErrorReason) {
     super(`status ${status}`);
     this.name = 'FunctionException';
     this.status = status;
     this.details = details;
     this.reasonPhrase = reasonPhrase;
+    this.reason = reason;
   }
 
   override toString(): string {

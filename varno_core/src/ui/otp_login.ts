@@ -3,21 +3,13 @@
  * before a code is asked for, and the two calls to the auth service.
  */
 import { useEffect, useRef, useState } from 'react';
+import { riderPhone } from 'varno_supabase/phone';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
 import { type Notice, type TextKey, t } from '../language/language.ts';
 import { errorNotice } from '../language/messages.ts';
 
-/**
- * An Indian mobile number in E.164 ("+91" and ten digits starting 6–9), from the ways people type
- * it; anything else goes to the auth service as typed, for it to judge.
- */
-export function normalizedPhone(text: string): string {
-  const trimmed = text.trim();
-  const digits = trimmed.replace(/\D/g, '');
-  if (/^[6-9]\d{9}$/.test(digits)) return `+91${digits}`;
-  if (/^91[6-9]\d{9}$/.test(digits)) return `+${digits}`;
-  return trimmed;
-}
+/** What goes to the auth service for the number the rider typed. */
+export const normalizedPhone = riderPhone;
 
 export interface CodeRequestInput {
   phone: string;

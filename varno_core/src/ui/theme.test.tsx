@@ -29,7 +29,7 @@ describe('VarnoTheme.data', () => {
     expect(palette.primary.main).toBe(NAVY);
     expect(palette.secondary.main).toBe(AMBER);
     expect(palette.secondary.contrastText).toBe(NAVY);
-    expect(palette.background).toEqual({ default: PAGE_BACKGROUND, paper: WHITE });
+    expect(palette.background).toMatchObject({ default: PAGE_BACKGROUND, paper: WHITE });
     // Roles the brand does not fix come from the seed's scheme.
     expect(palette.error.main).toBe(generatedScheme.error);
     expect(palette.text.primary).toBe(generatedScheme.onSurface);

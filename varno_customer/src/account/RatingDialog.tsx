@@ -17,8 +17,6 @@ import { onBack } from '../back_action.ts';
 import { COMMENT_MAX_LENGTH } from './account_sheets.ts';
 import { StarBorderIcon, StarIcon } from './icons.tsx';
 
-const GOLDEN_YELLOW = '#FFC107';
-
 export interface RatingDialogProps {
   rating: number;
   comment: string;
@@ -54,7 +52,7 @@ export function RatingDialog(props: RatingDialogProps) {
                   aria-label={value === 1 ? t('feedback.oneStar') : t('feedback.stars', { count: value })}
                   aria-pressed={filled}
                   size="small"
-                  sx={{ p: '4px', color: GOLDEN_YELLOW }}
+                  sx={{ p: '4px', color: 'rating.star' }}
                   onClick={() => props.onRate(value)}
                 >
                   {filled ? (

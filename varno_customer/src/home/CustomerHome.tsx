@@ -48,8 +48,8 @@ const AccountLayer = lazy(() => import('../account/AccountLayer.tsx'));
 // (a quote arriving, a poll), and these would otherwise all be rebuilt each time.
 const CAR_ICON = <CarIcon />;
 const PERSON_ICON = <PersonIcon />;
-const PICKUP_MARK = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#83B637' }} />;
-const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: '#BA4E3E' }} />;
+const PICKUP_MARK = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'place.pickupMark' }} />;
+const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: 'place.dropoffMark' }} />;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
 
 /**
@@ -150,7 +150,7 @@ export default function CustomerHome() {
           flex: 7,
           minHeight: 0,
           overflowY: 'auto',
-          bgcolor: '#EEF2F7',
+          bgcolor: 'background.sheet',
           borderRadius: '22px 22px 0 0',
           mt: '8px',
           p: '18px 16px 28px',
@@ -169,15 +169,15 @@ export default function CustomerHome() {
           <Card elevation={0} sx={{ p: '12px' }}>
             <Stack sx={{ gap: '4px' }}>
               <PlaceRow
-                tint="#FFF6D9"
+                tint="pickup"
                 mark={PICKUP_MARK}
                 label={t('home.pickup')}
                 pickup
                 onSelected={on.pickup}
               />
-              <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: '#D5DBE3', ml: '16px' }} />
+              <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: 'place.link', ml: '16px' }} />
               <PlaceRow
-                tint="#FFE8E5"
+                tint="dropoff"
                 mark={DESTINATION_MARK}
                 label={t('home.destination')}
                 onSelected={on.dropoff}
@@ -265,13 +265,13 @@ export default function CustomerHome() {
               sx={{
                 display: 'flex',
                 gap: '10px',
-                bgcolor: '#FFF0ED',
-                color: '#8F382C',
+                bgcolor: 'notice.fill',
+                color: 'notice.text',
                 borderRadius: '14px',
                 p: '12px 14px',
               }}
             >
-              <InfoIcon sx={{ color: '#BA4E3E' }} />
+              <InfoIcon sx={{ color: 'notice.icon' }} />
               <Typography sx={{ overflowWrap: 'anywhere' }}>{state.message}</Typography>
             </Box>
           )}

@@ -1,9 +1,17 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { cleanup, render as renderBare, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VarnoTheme } from 'varno_core';
 import { FareCard } from './FareCard.tsx';
 
 afterEach(cleanup);
+
+// The card takes its colours from the app's theme, as on the screen.
+const theme = VarnoTheme.data;
+const render = (ui: ReactNode) =>
+  renderBare(ui, { wrapper: ({ children }) => <ThemeProvider theme={theme}>{children}</ThemeProvider> });
 
 const sedan = {
   vehicle_class: 'sedan',

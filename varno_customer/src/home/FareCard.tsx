@@ -8,10 +8,6 @@ import { type FareOption, useText } from 'varno_core';
 import { CheckCircleIcon, CircleOutlineIcon } from './icons.tsx';
 import { fareCard } from './texts.ts';
 
-/** The chosen card's fill and border. */
-export const CHOSEN_FILL = '#F0F8E4';
-export const CHOSEN_BORDER = '#83B637';
-
 export interface FareCardProps {
   option: FareOption;
   chosen: boolean;
@@ -31,7 +27,7 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
   ];
   return (
     <Box
-      sx={{
+      sx={({ palette: { fare } }) => ({
         position: 'relative',
         width: '100%',
         boxSizing: 'border-box',
@@ -40,10 +36,10 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
         p: '12px 14px',
         gap: '12px',
         alignItems: 'center',
-        bgcolor: chosen ? CHOSEN_FILL : '#FFFFFF',
-        border: chosen ? `1.5px solid ${CHOSEN_BORDER}` : '1px solid #E4E8E0',
-        boxShadow: chosen ? '0 2px 6px rgba(16, 36, 58, 0.12)' : 'none',
-      }}
+        bgcolor: chosen ? fare.chosenFill : 'background.paper',
+        border: chosen ? `1.5px solid ${fare.chosenBorder}` : `1px solid ${fare.line}`,
+        boxShadow: chosen ? `0 2px 6px ${fare.chosenShadow}` : 'none',
+      })}
     >
       <ButtonBase
         onClick={() => onChoose(card.vehicleClass)}
@@ -60,17 +56,17 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
       />
       <Box
         aria-hidden
-        sx={{
+        sx={({ palette }) => ({
           width: 44,
           height: 44,
           flexShrink: 0,
           borderRadius: '12px',
-          bgcolor: '#FFFFFF',
-          border: '1px solid #E4E8E0',
+          bgcolor: 'background.paper',
+          border: `1px solid ${palette.fare.line}`,
           display: 'grid',
           placeItems: 'center',
           fontSize: 24,
-        }}
+        })}
       >
         {card.icon}
       </Box>
@@ -100,7 +96,7 @@ export function FareCard({ option, chosen, onChoose }: FareCardProps) {
         {chosen ? (
           <CheckCircleIcon data-testid="chosen" sx={{ color: 'primary.main', fontSize: 22 }} />
         ) : (
-          <CircleOutlineIcon data-testid="not-chosen" sx={{ color: '#C7CDD4', fontSize: 22 }} />
+          <CircleOutlineIcon data-testid="not-chosen" sx={{ color: 'fare.idleMark', fontSize: 22 }} />
         )}
       </Stack>
     </Box>

@@ -8,7 +8,8 @@ import { PlacePicker } from '../places/PlacePicker.tsx';
 const MemoPlacePicker = memo(PlacePicker);
 
 export function PlaceRow(props: {
-  tint: string;
+  /** Whose tint the square takes from the theme. */
+  tint: 'pickup' | 'dropoff';
   mark: React.ReactNode;
   label: string;
   pickup?: boolean;
@@ -22,7 +23,7 @@ export function PlaceRow(props: {
           width: 34,
           height: 34,
           borderRadius: '10px',
-          bgcolor: props.tint,
+          bgcolor: `place.${props.tint}Tint`,
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,

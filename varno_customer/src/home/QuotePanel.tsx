@@ -50,12 +50,12 @@ export function QuotePanel(props: QuotePanelProps) {
             display: 'flex',
             gap: '8px',
             alignItems: 'center',
-            bgcolor: '#F0F8E4',
+            bgcolor: 'offer.fill',
             borderRadius: '12px',
             p: '8px 12px',
           }}
         >
-          <VerifiedIcon sx={{ color: '#5E8C22', fontSize: 20 }} />
+          <VerifiedIcon sx={{ color: 'offer.mark', fontSize: 20 }} />
           <Typography variant="body2" sx={{ fontWeight: 700 }}>
             {appliedNote}
           </Typography>

@@ -1,12 +1,12 @@
 /**
- * The home screen's state and operations in plain TypeScript: the chosen places, the quote, the
- * ride settings and the followed trip, with the trip poll. The view renders the snapshot and calls
- * the operations; every service arrives through the constructor so the rules can be tested alone.
+ * The home screen's operations in plain TypeScript: the quote, scheduling, booking, cancelling, the
+ * current position and the trip poll. Each outcome goes to `reduceHome` as an action; the view
+ * renders the snapshot and calls the operations; every service arrives through the constructor so
+ * the rules can be tested alone.
  */
 import {
   type Clock,
   ERROR_PHRASES,
-  type FareOption,
   PICKUP_LEAD_MS,
   RIDE_TYPES as CONTRACT_RIDE_TYPES,
   TRIP_POLL_MS,
@@ -14,16 +14,13 @@ import {
   type RiderApi,
   VarnoException,
   type VarnoPlace,
-  type VarnoRoute,
   bookingWindowEnd,
-  type TripDriver,
   type TripProgress,
   errorText,
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
   RIDE_TYPE_LABELS,
-  WAITING_FOR_DRIVER,
   bookingErrorText,
   discountPaise,
   friendlyRouteError,
@@ -34,6 +31,13 @@ import {
 } from './texts.ts';
 import type { SchedulePickers, TimeOfDay } from './schedule_picker.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
+import {
+  type HomeAction,
+  type HomeState,
+  INITIAL_HOME_STATE,
+  couponCodeOf,
+  reduceHome,
+} from './home_state.ts';
 
 export { bookingWindowEnd, friendlyRouteError, statusLabel };
 export type { RideType };
@@ -78,69 +82,13 @@ export interface HomeServices {
   clock: HomeClock;
 }
 
-export interface MapPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-export interface HomeState {
-  /** The "Offer code" field's text. */
-  readonly couponText: string;
-  readonly pickup: VarnoPlace | null;
-  readonly dropoff: VarnoPlace | null;
-  readonly driverLocation: MapPoint | null;
-  readonly route: VarnoRoute | null;
-  readonly fares: readonly FareOption[];
-  readonly vehicleClass: string | null;
-  readonly tripId: string | null;
-  readonly tripStatus: string | null;
-  readonly driverLine: string | null;
-  readonly driverPhone: string | null;
-  readonly driverPhoto: string | null;
-  readonly rideOtp: string | null;
-  readonly rideType: RideType;
-  readonly scheduledAt: Date | null;
-  readonly passengers: number;
-  readonly luggage: number;
-  readonly busy: boolean;
-  readonly message: string;
-  readonly appliedCoupon: string | null;
-}
-
-export const INITIAL_HOME_STATE: HomeState = Object.freeze({
-  couponText: '',
-  pickup: null,
-  dropoff: null,
-  driverLocation: null,
-  route: null,
-  fares: [],
-  vehicleClass: null,
-  tripId: null,
-  tripStatus: null,
-  driverLine: null,
-  driverPhone: null,
-  driverPhoto: null,
-  rideOtp: null,
-  rideType: 'local',
-  scheduledAt: null,
-  passengers: 1,
-  luggage: 0,
-  busy: false,
-  message: '',
-  appliedCoupon: null,
-});
+export type { HomeState, MapPoint } from './home_state.ts';
+export { INITIAL_HOME_STATE };
 
 export const POLL_PERIOD_MS = TRIP_POLL_MS;
 
-const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
-
 function startOfDay(date: Date, plusDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
-}
-
-/** Name, vehicle and registration; a part the answer did not give as text is left out. */
-function driverLineOf(driver: TripDriver): string {
-  return [driver.name, driver.vehicle, driver.registration].filter((part) => part !== null).join(' · ');
 }
 
 export class HomeModel {
@@ -191,8 +139,12 @@ export class HomeModel {
     return !this.#disposed && life === this.#life;
   }
 
-  #set(patch: Partial<HomeState>): void {
-    this.#store.set(patch);
+  /** Whether the action changed the state; the listeners hear only of changes. */
+  #dispatch(action: HomeAction): boolean {
+    const next = reduceHome(this.#state, action);
+    if (next === this.#state) return false;
+    this.#store.set(next);
+    return true;
   }
 
   #stopPoll(): void {
@@ -211,10 +163,8 @@ export class HomeModel {
       if (riderId === null) return;
       const row = await backend.openTrip(riderId);
       if (row === null) return;
-      // A booking made while the look-up waited is the trip to follow.
-      if (!this.#alive(life) || this.#state.tripId !== null) return;
-      this.#set({ tripId: row.id, tripStatus: row.status });
-      this.watchTrip();
+      if (!this.#alive(life)) return;
+      if (this.#dispatch({ type: 'tripFound', tripId: row.id, status: row.status })) this.watchTrip();
     } catch {
       // The look-up is best effort: the rider can still book.
     }
@@ -254,88 +204,62 @@ export class HomeModel {
     }
     if (!this.#alive(life) || watch !== this.#watch || refresh < this.#storedRefresh) return;
     this.#storedRefresh = refresh;
-    const { driver, location } = answer;
-    this.#set({
-      tripStatus: answer.status,
-      rideOtp,
-      driverLine: driver ? driverLineOf(driver) : WAITING_FOR_DRIVER,
-      driverPhone: driver?.phone ?? null,
-      driverPhoto: driver?.photo ?? null,
-      driverLocation: location,
-    });
+    this.#dispatch({ type: 'tripRefreshed', tripId, progress: answer, rideOtp });
   }
 
   // The quote
 
   choosePickup(place: VarnoPlace): void {
-    this.#set({ pickup: place, ...NO_QUOTE });
+    this.#dispatch({ type: 'pickupChosen', place });
   }
 
   chooseDropoff(place: VarnoPlace): void {
-    this.#set({ dropoff: place, ...NO_QUOTE });
+    this.#dispatch({ type: 'dropoffChosen', place });
   }
 
   setRideType(rideType: RideType): void {
-    this.#set({ rideType, ...NO_QUOTE });
+    this.#dispatch({ type: 'rideTypeChosen', rideType });
   }
 
   setPassengers(passengers: number): void {
-    this.#set({ passengers });
+    this.#dispatch({ type: 'passengersChosen', passengers });
   }
 
   setCouponText(couponText: string): void {
-    this.#set(this.#state.route === null ? { couponText } : { couponText, ...NO_QUOTE, appliedCoupon: null });
+    this.#dispatch({ type: 'couponTyped', couponText });
   }
 
   chooseOption(vehicleClass: string): void {
-    this.#set({ vehicleClass });
+    this.#dispatch({ type: 'optionChosen', vehicleClass });
   }
 
   async calculate(): Promise<void> {
     const { pickup, dropoff, rideType, couponText } = this.#state;
     if (pickup === null || dropoff === null) {
-      this.#set({ message: 'Choose pickup and destination from the suggestions.' });
+      this.#dispatch({ type: 'notice', message: 'Choose pickup and destination from the suggestions.' });
       return;
     }
     const life = this.#life;
-    this.#set({ busy: true, message: '' });
-    const trimmed = couponText.trim();
-    const couponCode = trimmed === '' ? null : trimmed.toUpperCase();
+    this.#dispatch({ type: 'quoteAsked' });
     try {
-      const route = await this.#services.backend.getRoute(pickup, dropoff, couponCode, rideType);
-      if (!this.#alive(life)) return;
-      const now = this.#state;
-      // The rider changed what the quote was for while it waited: it no longer applies.
-      const stale =
-        now.pickup !== pickup ||
-        now.dropoff !== dropoff ||
-        now.rideType !== rideType ||
-        now.couponText !== couponText;
-      if (!stale) {
-        const fares = route.fares;
-        const discounted = fares.some((option) => discountPaise(option) > 0);
-        const first = fares[0];
-        this.#set({
-          route,
-          fares,
-          vehicleClass: first === undefined ? now.vehicleClass : String(first.vehicle_class),
-          appliedCoupon: couponCode !== null && discounted ? couponCode : null,
-          message: fares.length ? '' : 'No rides are available right now. Please try again shortly.',
-          // In the same change: the screen takes a quote's arrival in one render, not two.
-          busy: false,
-        });
-        return;
-      }
+      const route = await this.#services.backend.getRoute(
+        pickup,
+        dropoff,
+        couponCodeOf(couponText),
+        rideType,
+      );
+      // The quote and the end of the wait in one change: the screen takes it in one render, not two.
+      if (this.#alive(life))
+        this.#dispatch({ type: 'quoteArrived', request: { pickup, dropoff, rideType, couponText }, route });
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: friendlyRouteError(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: friendlyRouteError(error) });
     }
-    if (this.#alive(life)) this.#set({ busy: false });
   }
 
   // Scheduling, booking, cancelling, the current position
 
   rideNow(): void {
-    this.#set({ scheduledAt: null });
+    this.#dispatch({ type: 'rideNow' });
   }
 
   async pickSchedule(): Promise<void> {
@@ -370,15 +294,15 @@ export class HomeModel {
         0,
       );
       if (chosen.getTime() < now.getTime() + PICKUP_LEAD_MS) {
-        this.#set({ message: ERROR_PHRASES.pickup_too_soon });
+        this.#dispatch({ type: 'notice', message: ERROR_PHRASES.pickup_too_soon });
       } else if (chosen.getTime() > lastMinute.getTime()) {
         // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
-        this.#set({ message: LATEST_PICKUP_MESSAGE });
+        this.#dispatch({ type: 'notice', message: LATEST_PICKUP_MESSAGE });
       } else {
-        this.#set({ scheduledAt: chosen, message: '' });
+        this.#dispatch({ type: 'scheduled', at: chosen });
       }
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorText(error) });
     }
   }
 
@@ -387,11 +311,11 @@ export class HomeModel {
     if (route === null || pickup === null || dropoff === null || vehicleClass === null) return;
     const option = fares.find((fare) => fare.vehicle_class === vehicleClass) ?? {};
     if (passengers > passengerCapacity(option) || luggage > luggageCapacity(option)) {
-      this.#set({ message: 'Choose fewer passengers or bags for this vehicle.' });
+      this.#dispatch({ type: 'notice', message: 'Choose fewer passengers or bags for this vehicle.' });
       return;
     }
     const life = this.#life;
-    this.#set({ busy: true });
+    this.#dispatch({ type: 'bookingSent' });
     const { appliedCoupon, rideType, scheduledAt } = this.#state;
     try {
       const answer = await this.#services.backend.requestRide({
@@ -406,32 +330,30 @@ export class HomeModel {
       });
       const { tripId, status } = answer;
       if (this.#alive(life)) {
-        this.#set({ tripId, tripStatus: status });
+        this.#dispatch({ type: 'booked', tripId, status });
         this.watchTrip();
       }
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: bookingErrorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: bookingErrorText(error) });
     }
-    if (this.#alive(life)) this.#set({ busy: false });
   }
 
   async cancel(): Promise<void> {
     const tripId = this.#state.tripId;
     if (tripId === null) return;
     const life = this.#life;
-    this.#set({ busy: true });
+    this.#dispatch({ type: 'cancelSent' });
     try {
       await this.#services.backend.cancelRide(tripId);
       if (this.#alive(life)) {
         this.#stopPoll();
         this.#watch++;
         this.#following = false;
-        this.#set({ tripStatus: 'cancelled' });
+        this.#dispatch({ type: 'cancelled' });
       }
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: errorText(error) });
     }
-    if (this.#alive(life)) this.#set({ busy: false });
   }
 
   async myLocation(): Promise<void> {
@@ -446,9 +368,9 @@ export class HomeModel {
         throw new VarnoException('Allow location access to use your current pickup.');
       const { coords } = await location.currentPosition();
       const place = await backend.reverseGeocode(coords.longitude, coords.latitude);
-      if (this.#alive(life)) this.#set({ pickup: place, ...NO_QUOTE });
+      if (this.#alive(life)) this.#dispatch({ type: 'pickupChosen', place });
     } catch (error) {
-      if (this.#alive(life)) this.#set({ message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorText(error) });
     }
   }
 }

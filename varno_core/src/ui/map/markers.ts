@@ -1,7 +1,5 @@
 import { divIcon } from 'leaflet';
-import { AMBER, NAVY } from '../theme.ts';
-
-export const END_GREEN = '#83B637';
+import { AMBER, GREEN, NAVY } from '../theme.ts';
 
 // Material icon paths, 24 × 24 view box.
 const TRIP_ORIGIN =
@@ -26,7 +24,7 @@ export const startIcon = divIcon({
 
 export const endIcon = divIcon({
   className: 'varno-marker varno-marker-end',
-  html: `<div style="${CENTRED}">${svg(LOCATION_ON, 31, END_GREEN)}</div>`,
+  html: `<div style="${CENTRED}">${svg(LOCATION_ON, 31, GREEN)}</div>`,
   iconSize: [30, 30],
   // A pin marks its place with its tip, not its middle.
   iconAnchor: [15, 28],
