@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
-import { RIDE_TYPES, VarnoMap, textIn, useLanguage, useText } from 'varno_core';
+import { RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
 import { HomeTopBar } from './HomeTopBar.tsx';
 import { PlaceRow } from './PlaceRow.tsx';
 import { QuotePanel } from './QuotePanel.tsx';
@@ -258,7 +258,7 @@ export default function CustomerHome() {
             {t(state.busy ? 'home.findingRoute' : 'home.seeOptions')}
           </Button>
 
-          {state.message !== '' && (
+          {state.notice !== null && (
             <Box
               ref={noticeRef}
               role="status"
@@ -272,7 +272,7 @@ export default function CustomerHome() {
               }}
             >
               <InfoIcon sx={{ color: 'notice.icon' }} />
-              <Typography sx={{ overflowWrap: 'anywhere' }}>{state.message}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>{noticeText(state.notice, language)}</Typography>
             </Box>
           )}
 

@@ -8,7 +8,6 @@ import {
   type Clock,
   ERROR_PHRASES,
   PICKUP_LEAD_MS,
-  RIDE_TYPES as CONTRACT_RIDE_TYPES,
   TRIP_POLL_MS,
   type RideType,
   type RiderApi,
@@ -16,14 +15,15 @@ import {
   type VarnoPlace,
   bookingWindowEnd,
   type TripProgress,
-  errorText,
+  en,
+  errorNotice,
 } from 'varno_core';
 import {
   LATEST_PICKUP_MESSAGE,
-  RIDE_TYPE_LABELS,
-  bookingErrorText,
+  bookingErrorNotice,
   discountPaise,
   friendlyRouteError,
+  routeErrorNotice,
   luggageCapacity,
   passengerCapacity,
   showsRideOtp,
@@ -41,11 +41,6 @@ import {
 
 export { bookingWindowEnd, friendlyRouteError, statusLabel };
 export type { RideType };
-
-export const RIDE_TYPES: readonly { label: string; value: RideType }[] = CONTRACT_RIDE_TYPES.map((value) => ({
-  label: RIDE_TYPE_LABELS[value],
-  value,
-}));
 
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
@@ -236,7 +231,7 @@ export class HomeModel {
   async calculate(): Promise<void> {
     const { pickup, dropoff, rideType, couponText } = this.#state;
     if (pickup === null || dropoff === null) {
-      this.#dispatch({ type: 'notice', message: 'Choose pickup and destination from the suggestions.' });
+      this.#dispatch({ type: 'notice', message: { key: 'home.choosePlaces' } });
       return;
     }
     const life = this.#life;
@@ -252,7 +247,7 @@ export class HomeModel {
       if (this.#alive(life))
         this.#dispatch({ type: 'quoteArrived', request: { pickup, dropoff, rideType, couponText }, route });
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: friendlyRouteError(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: routeErrorNotice(error) });
     }
   }
 
@@ -294,15 +289,21 @@ export class HomeModel {
         0,
       );
       if (chosen.getTime() < now.getTime() + PICKUP_LEAD_MS) {
-        this.#dispatch({ type: 'notice', message: ERROR_PHRASES.pickup_too_soon });
+        this.#dispatch({
+          type: 'notice',
+          message: { key: 'booking.pickupTooSoon', original: ERROR_PHRASES.pickup_too_soon },
+        });
       } else if (chosen.getTime() > lastMinute.getTime()) {
         // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
-        this.#dispatch({ type: 'notice', message: LATEST_PICKUP_MESSAGE });
+        this.#dispatch({
+          type: 'notice',
+          message: { key: 'booking.pickupTooLate', original: LATEST_PICKUP_MESSAGE },
+        });
       } else {
         this.#dispatch({ type: 'scheduled', at: chosen });
       }
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorNotice(error) });
     }
   }
 
@@ -311,7 +312,7 @@ export class HomeModel {
     if (route === null || pickup === null || dropoff === null || vehicleClass === null) return;
     const option = fares.find((fare) => fare.vehicle_class === vehicleClass) ?? {};
     if (passengers > passengerCapacity(option) || luggage > luggageCapacity(option)) {
-      this.#dispatch({ type: 'notice', message: 'Choose fewer passengers or bags for this vehicle.' });
+      this.#dispatch({ type: 'notice', message: { key: 'home.fewerSeats' } });
       return;
     }
     const life = this.#life;
@@ -334,7 +335,7 @@ export class HomeModel {
         this.watchTrip();
       }
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: bookingErrorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: bookingErrorNotice(error) });
     }
   }
 
@@ -352,7 +353,7 @@ export class HomeModel {
         this.#dispatch({ type: 'cancelled' });
       }
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: errorNotice(error) });
     }
   }
 
@@ -364,13 +365,12 @@ export class HomeModel {
       // 'prompt' is a permission not yet refused for good; 'denied' can only change in settings.
       if (permission === 'prompt' || permission === 'prompt-with-rationale')
         permission = await location.requestPermission();
-      if (permission !== 'granted')
-        throw new VarnoException('Allow location access to use your current pickup.');
+      if (permission !== 'granted') throw new VarnoException(en['error.locationAccess']);
       const { coords } = await location.currentPosition();
       const place = await backend.reverseGeocode(coords.longitude, coords.latitude);
       if (this.#alive(life)) this.#dispatch({ type: 'pickupChosen', place });
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorText(error) });
+      if (this.#alive(life)) this.#dispatch({ type: 'notice', message: errorNotice(error) });
     }
   }
 }

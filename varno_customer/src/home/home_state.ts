@@ -3,7 +3,16 @@
  * The model runs the effects (backend calls, the poll, the pickers, the position) and reports each
  * outcome here as an action; an action that no longer applies returns the state itself.
  */
-import type { FareOption, RideType, TripDriver, TripProgress, VarnoPlace, VarnoRoute } from 'varno_core';
+import {
+  type FareOption,
+  type Notice,
+  type RideType,
+  type TripDriver,
+  type TripProgress,
+  type VarnoPlace,
+  type VarnoRoute,
+  noticeText,
+} from 'varno_core';
 import { WAITING_FOR_DRIVER, discountPaise } from './texts.ts';
 
 export interface MapPoint {
@@ -31,7 +40,12 @@ export interface HomeState {
   readonly passengers: number;
   readonly luggage: number;
   readonly busy: boolean;
-  /** The notice under the form: one whole text as written, never assembled here. */
+  /**
+   * The notice under the form, as a key or a text as it came, so the view draws it in whichever
+   * language is shown, now or after a switch.
+   */
+  readonly notice: Notice | null;
+  /** The same notice in English, as logs and tests read it; empty when there is none. */
   readonly message: string;
   readonly appliedCoupon: string | null;
 }
@@ -55,6 +69,7 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   passengers: 1,
   luggage: 0,
   busy: false,
+  notice: null,
   message: '',
   appliedCoupon: null,
 });
@@ -85,10 +100,10 @@ export type HomeAction =
       readonly progress: TripProgress;
       readonly rideOtp: string | null;
     }
-  /** A notice that leaves a request in flight running. */
-  | { readonly type: 'notice'; readonly message: string }
+  /** A notice that leaves a request in flight running; a string is a text as it came. */
+  | { readonly type: 'notice'; readonly message: Notice | string }
   /** The request in flight (quote, booking, cancel) failed with this notice. */
-  | { readonly type: 'failed'; readonly message: string };
+  | { readonly type: 'failed'; readonly message: Notice | string };
 
 const NO_QUOTE = { route: null, fares: [], vehicleClass: null } as const;
 
@@ -110,6 +125,13 @@ function quoteApplies(state: HomeState, request: QuoteRequest): boolean {
     state.rideType === request.rideType &&
     state.couponText === request.couponText
   );
+}
+
+/** The notice fields for `notice`, none when null. */
+function said(notice: Notice | string | null): Pick<HomeState, 'notice' | 'message'> {
+  if (notice === null) return { notice: null, message: '' };
+  const shown = typeof notice === 'string' ? { raw: notice } : notice;
+  return { notice: shown, message: noticeText(shown, 'en') };
 }
 
 function patched(state: HomeState, patch: Partial<HomeState>): HomeState {
@@ -139,7 +161,7 @@ export function reduceHome(state: HomeState, action: HomeAction): HomeState {
       return patched(state, { vehicleClass: action.vehicleClass });
 
     case 'quoteAsked':
-      return patched(state, { busy: true, message: '' });
+      return patched(state, { busy: true, ...said(null) });
     case 'quoteArrived': {
       // The rider changed what the quote was for while it waited: only the wait ends.
       if (!quoteApplies(state, action.request)) return patched(state, { busy: false });
@@ -152,13 +174,13 @@ export function reduceHome(state: HomeState, action: HomeAction): HomeState {
         fares,
         vehicleClass: first === undefined ? state.vehicleClass : String(first.vehicle_class),
         appliedCoupon: couponCode !== null && discounted ? couponCode : null,
-        message: fares.length ? '' : 'No rides are available right now. Please try again shortly.',
+        ...said(fares.length ? null : { key: 'home.noRides' }),
         busy: false,
       });
     }
 
     case 'scheduled':
-      return patched(state, { scheduledAt: action.at, message: '' });
+      return patched(state, { scheduledAt: action.at, ...said(null) });
     case 'rideNow':
       return patched(state, { scheduledAt: null });
 
@@ -189,8 +211,8 @@ export function reduceHome(state: HomeState, action: HomeAction): HomeState {
     }
 
     case 'notice':
-      return patched(state, { message: action.message });
+      return patched(state, said(action.message));
     case 'failed':
-      return patched(state, { message: action.message, busy: false });
+      return patched(state, { ...said(action.message), busy: false });
   }
 }

@@ -11,7 +11,6 @@ import {
   ERROR_PHRASES,
   type Notice,
   OPEN_STATUSES,
-  RIDE_TYPES,
   type RideType,
   type TextKey,
   type TripStatus,
@@ -48,18 +47,11 @@ export const RIDE_TYPE_KEYS: Readonly<Record<RideType, TextKey>> = {
   package: 'rideType.package',
 };
 
-/** Each ride type's name, in the language shown when read. */
-export const RIDE_TYPE_LABELS: Readonly<Record<RideType, string>> = Object.defineProperties(
-  {},
-  Object.fromEntries(
-    RIDE_TYPES.map((type) => [type, { enumerable: true, get: () => t(RIDE_TYPE_KEYS[type]) }]),
-  ),
-) as Record<RideType, string>;
-
 export { OPEN_STATUSES };
 
 export const showsRideOtp: (status: string | null) => boolean = showsRideCode;
 
+/** The driver line before a driver is assigned, in English; the trip card draws it in the rider's language. */
 export const WAITING_FOR_DRIVER = 'Waiting for VARNO driver assignment';
 
 /** "12.3 km" for 12345 metres. */
@@ -233,7 +225,7 @@ export function bookingErrorNotice(error: unknown): Notice {
       details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
     const phrase = answer.error;
     if (typeof phrase === 'string' && phrase.trim() !== '') {
-      const reason = answer.reason ?? (error as { reason?: unknown }).reason;
+      const reason = error.reason ?? answer.reason;
       const key = refusalKey(reason, phrase);
       if (key !== null) return { key, original: phrase };
       for (const [known, pattern, worded, names] of WORDED_REFUSALS) {

@@ -1,7 +1,19 @@
 /** The rider messages made from backend answers, in Tamil and (unchanged) in English. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ERROR_PHRASES, FunctionException, languageStore, noticeText, ta, textIn } from 'varno_core';
+import {
+  ERROR_PHRASES,
+  FunctionException,
+  VarnoException,
+  VarnoRoute,
+  en,
+  errorNotice,
+  languageStore,
+  noticeText,
+  ta,
+  textIn,
+} from 'varno_core';
 import { tripSubtitle } from '../account/trip_rows.ts';
+import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
 import { bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
@@ -60,5 +72,32 @@ describe('the texts in Tamil', () => {
     expect(
       tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
     ).toBe('rickshaw · mini · odd · ₹1');
+  });
+});
+
+describe('the home screen’s notices', () => {
+  it('are kept so either language can draw them, with the English text beside', () => {
+    const offline = reduceHome(INITIAL_HOME_STATE, {
+      type: 'failed',
+      message: routeErrorNotice(new TypeError('Failed to fetch')),
+    });
+    expect(noticeText(offline.notice, 'ta')).toBe(ta['routeError.offline']);
+    expect(offline.message).toBe(en['routeError.offline']);
+
+    const denied = reduceHome(offline, {
+      type: 'notice',
+      message: errorNotice(new VarnoException(en['error.locationAccess'])),
+    });
+    expect(noticeText(denied.notice, 'ta')).toBe(ta['error.locationAccess']);
+    expect(denied.message).toBe(`Exception: ${en['error.locationAccess']}`);
+
+    const request = { pickup: null, dropoff: null, rideType: 'local', couponText: '' } as const;
+    const empty = reduceHome(reduceHome(denied, { type: 'quoteAsked' }), {
+      type: 'quoteArrived',
+      request,
+      route: new VarnoRoute(0, 0, [], []),
+    });
+    expect(noticeText(empty.notice, 'ta')).toBe(ta['home.noRides']);
+    expect(reduceHome(empty, { type: 'quoteAsked' })).toMatchObject({ notice: null, message: '' });
   });
 });
