@@ -164,6 +164,8 @@ describe('switching the language', () => {
     await signUpInTamil();
     await choosePlace(ta['home.pickup'], 'bus stand', /Cuddalore Bus Stand/);
     await page.getByLabel(ta['home.offerCode']).fill('FIRST50');
+    await page.getByRole('button', { name: ta['home.seeOptions'] }).click();
+    await page.getByRole('status').getByText(ta['home.choosePlaces']).waitFor();
 
     await page.getByRole('button', { name: ta['home.more'] }).click();
     const english = page.getByRole('menuitemradio', { name: 'English' });
@@ -174,6 +176,7 @@ describe('switching the language', () => {
     // What was typed and chosen is still there.
     expect(await page.getByLabel(en['home.pickup']).inputValue()).toMatch(/^Cuddalore Bus Stand/);
     expect(await page.getByLabel(en['home.offerCode']).inputValue()).toBe('FIRST50');
+    await page.getByRole('status').getByText(en['home.choosePlaces']).waitFor();
 
     await page.reload();
     await heading(en['home.whereTo']).waitFor();

@@ -63,7 +63,7 @@ export const ta: Readonly<Record<TextKey, string>> = {
   'home.schedule': 'நேரம் குறி',
   'home.offerCode': 'ஆஃபர் குறியீடு',
   'home.offerPlaceholder': 'கூப்பன் (விருப்பம்)',
-  'home.apply': 'பயன்படுத்து',
+  'home.apply': 'சேர்',
   'home.findingRoute': 'வழி தேடுகிறது…',
   'home.seeOptions': 'வண்டிகளைப் பார்',
   'home.choosePlaces': 'ஏறும், இறங்கும் இடங்களைப் பரிந்துரைகளில் இருந்து தேர்ந்தெடுக்கவும்.',

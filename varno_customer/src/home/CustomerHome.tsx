@@ -50,6 +50,8 @@ const CAR_ICON = <CarIcon />;
 const PERSON_ICON = <PersonIcon />;
 const PICKUP_MARK = <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'place.pickupMark' }} />;
 const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: 'place.dropoffMark' }} />;
+// Tamil's ride types are wider than a half row of a 360 px phone: there each field takes a row.
+const FIELD_BASIS = { en: '9rem', ta: '11rem' } as const;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
 
 /**
@@ -188,6 +190,7 @@ export default function CustomerHome() {
           <Stack direction="row" sx={{ gap: '10px', flexWrap: 'wrap' }}>
             <SelectField
               label={t('home.rideType')}
+              basis={FIELD_BASIS[language]}
               icon={CAR_ICON}
               value={state.rideType}
               options={rideTypes}
@@ -195,6 +198,7 @@ export default function CustomerHome() {
             />
             <SelectField
               label={t('home.passengers')}
+              basis={FIELD_BASIS[language]}
               icon={PERSON_ICON}
               value={String(state.passengers)}
               options={PASSENGER_OPTIONS}

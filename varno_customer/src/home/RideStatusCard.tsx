@@ -3,7 +3,7 @@
  * way to cancel before the ride starts.
  */
 import { Avatar, Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { isCancellableStatus, showsRideCode, useText } from 'varno_core';
+import { isCancellableStatus, showsRideCode, useLanguage, useText } from 'varno_core';
 import { CloseIcon, LocalTaxiIcon } from './icons.tsx';
 import { WAITING_FOR_DRIVER } from './texts.ts';
 
@@ -21,6 +21,8 @@ export interface RideStatusCardProps {
 export function RideStatusCard(props: RideStatusCardProps) {
   const { tripStatus, statusLabel, driverLine, driverPhone, driverPhoto, rideOtp, busy, onCancel } = props;
   const t = useText();
+  // Spaced capitals suit Latin letters; spacing Tamil apart breaks up its syllables.
+  const spaced = useLanguage() === 'en';
   return (
     <Card component="section" aria-label={t('trip.yourRide')}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '12px' }}>
@@ -59,7 +61,7 @@ export function RideStatusCard(props: RideStatusCardProps) {
               p: '14px 16px',
             }}
           >
-            <Typography sx={{ fontSize: '0.6875rem', letterSpacing: '0.18em', fontWeight: 700 }}>
+            <Typography sx={{ fontSize: '0.6875rem', letterSpacing: spaced ? '0.18em' : 0, fontWeight: 700 }}>
               {t('trip.otpHeading')}
             </Typography>
             <Typography

@@ -64,6 +64,15 @@ const largeTextFit = {
   '& .MuiDialogActions-root': { flexWrap: 'wrap' },
 } as const;
 
+/**
+ * The calendar's weekday initials: a Tamil weekday's first letter alone drops its vowel sign and
+ * leaves two days alike, so Tamil shows the short names whole.
+ */
+const TAMIL_DATE_PICKER = { dayOfWeekFormatter: (day: Dayjs) => day.format('dd') } as const;
+
+/** The toolbar's date with weekday, month and day in the order the English picker writes them. */
+const ENGLISH_TOOLBAR_ORDER = 'ddd, MMM D';
+
 export default function SchedulePickerDialog(props: {
   open: OpenPicker | null;
   onFinish(value: Date | TimeOfDay | null): void;
@@ -104,7 +113,11 @@ export default function SchedulePickerDialog(props: {
             maxDate={dayjs(open.last)}
             onAccept={accept}
             onClose={() => onFinish(null)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            {...(language === 'en' ? {} : TAMIL_DATE_PICKER)}
+            slotProps={{
+              actionBar: { actions: ['cancel', 'accept'] },
+              ...(language === 'en' ? {} : { toolbar: { toolbarFormat: ENGLISH_TOOLBAR_ORDER } }),
+            }}
           />
         )}
         {open?.kind === 'time' && (

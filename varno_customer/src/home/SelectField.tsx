@@ -8,6 +8,8 @@ export const SelectField = memo(function SelectField(props: {
   value: string;
   options: readonly { label: string; value: string }[];
   onChange(value: string): void;
+  /** The width below which the field takes a row of its own. */
+  basis?: string;
 }) {
   return (
     <TextField
@@ -16,7 +18,7 @@ export const SelectField = memo(function SelectField(props: {
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
       // Halves of the row while a value fits beside the icon; a row each with large text.
-      sx={{ flex: '1 1 9rem', minWidth: 0 }}
+      sx={{ flex: `1 1 ${props.basis ?? '9rem'}`, minWidth: 0 }}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
       }}
