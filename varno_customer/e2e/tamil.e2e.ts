@@ -81,7 +81,12 @@ function fitsWidth(size: PhoneSize): Check {
 }
 
 describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: Check }>([
-  { name: 'is axe clean', size: LARGE_PHONE, largeText: false, check: axeFaults },
+  {
+    name: 'is axe clean and fits a 360 px phone',
+    size: SMALL_PHONE,
+    largeText: false,
+    check: async (where) => [...(await axeFaults(where)), ...(await fitsWidth(SMALL_PHONE)(where))],
+  },
   {
     name: 'fits a 360 px phone at 200% text',
     size: SMALL_PHONE,
