@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { phoneContext } from './support/chromium.ts';
 import { useChromium } from './support/use_chromium.ts';
-import { signIn, waitForScreen } from './support/rider.ts';
+import { holdAppCode, signIn, waitForScreen } from './support/rider.ts';
 
 const browser = useChromium();
 let context: BrowserContext;
@@ -24,15 +24,7 @@ const heading = () => page.locator('h1', { hasText: 'Book a VARNO ride' });
 
 describe('the pre-rendered sign-in page', () => {
   it('shows before the code arrives, inert, and the code hydrates that same page', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname === inject('entryChunk'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page);
     await page.goto(inject('appUrl'));
     await heading().waitFor();
     await page.getByText('Send WhatsApp code', { exact: true }).waitFor();

@@ -10,7 +10,7 @@ import { en, ta } from 'varno_core/texts';
 import { LARGE_PHONE, type PhoneSize, SMALL_PHONE, phoneContext } from './support/chromium.ts';
 import { useChromium } from './support/use_chromium.ts';
 import { sidewaysScrolling } from './support/layout.ts';
-import { latestCode, screenshot } from './support/rider.ts';
+import { holdAppCode, latestCode, screenshot } from './support/rider.ts';
 import { completeTrip } from './support/trips.ts';
 
 const browser = useChromium();
@@ -203,15 +203,7 @@ describe('switching the language', () => {
     expect(await page.getByLabel(en['signIn.phone']).inputValue()).toBe('98765 43210');
 
     // The next start shows the English page before the code arrives, and the code keeps it.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname === inject('entryChunk'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page);
     await page.reload();
     await heading(en['signIn.title']).waitFor();
     expect(await pageLanguage()).toBe('en-US');
@@ -225,15 +217,7 @@ describe('switching the language', () => {
   it('a Tamil phone’s first paint is the Tamil page, hydrated in place', async () => {
     context = await phoneContext(browser(), SMALL_PHONE, { locale: 'ta-IN' });
     page = await context.newPage();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname === inject('entryChunk'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page);
     await page.goto(inject('appUrl'));
     await heading(ta['signIn.title']).waitFor();
     expect(await page.getByText(en['signIn.send']).count()).toBe(0);

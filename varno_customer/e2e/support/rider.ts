@@ -99,3 +99,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.VARNO_E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/**
+ * Holds back the app's entry code so the pre-rendered page can be looked at alone; the returned
+ * function lets the code through.
+ */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === inject('entryChunk'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
