@@ -16,6 +16,7 @@ import { type Clock, systemClock } from '../clock.ts';
 import { varnoConfig } from '../config.ts';
 import { type LazyVarnoDb, type VarnoDb, createVarnoDb } from './client.ts';
 import { FunctionException, VarnoException } from './errors.ts';
+import { en } from '../language/en.ts';
 import { VarnoPlace } from './place.ts';
 import { type FareOption, VarnoRoute } from './route.ts';
 import { type SessionStorage, needsRefresh } from './session_storage.ts';
@@ -129,7 +130,7 @@ export class VarnoBackend {
       const session = await client.storedSession();
       if (!session || !needsRefresh(session, Date.now())) return;
       // Still stored and still expired: the refresh reached no server (a refused one removes it).
-      const error = client.refreshUnsent ?? new VarnoException('Could not reach the VARNO backend.');
+      const error = client.refreshUnsent ?? new VarnoException(en['error.unreachable']);
       for (const listener of [...VarnoBackend.#sessionListeners]) listener({ kind: 'refreshFailed', error });
     });
     // Read once here, so the first screen finds the device's storage open.
@@ -177,7 +178,7 @@ export class VarnoBackend {
 
   /** The backend client start-up created. */
   static get db(): VarnoDb {
-    if (!VarnoBackend.#client) throw new VarnoException('The VARNO backend is not connected.');
+    if (!VarnoBackend.#client) throw new VarnoException(en['error.notConnected']);
     return VarnoBackend.#client;
   }
 
@@ -283,7 +284,7 @@ export class VarnoBackend {
       ['limit', '6'],
       ['lang', 'en'],
     ]);
-    if (response.status !== 200) throw new VarnoException('Place search unavailable.');
+    if (response.status !== 200) throw new VarnoException(en['error.placeSearch']);
     return features(await response.json()).map((feature) => {
       if (!isObject(feature) || !isObject(feature.geometry))
         throw new TypeError('A geocoder feature has no geometry');
@@ -303,9 +304,9 @@ export class VarnoBackend {
       ['lat', coordinateText(latitude)],
       ['lang', 'en'],
     ]);
-    if (response.status !== 200) throw new VarnoException('Could not read your current location.');
+    if (response.status !== 200) throw new VarnoException(en['error.locationRead']);
     const [first] = features(await response.json());
-    if (first === undefined) throw new VarnoException('No address found for your current location.');
+    if (first === undefined) throw new VarnoException(en['error.noAddress']);
     if (!isObject(first)) throw new TypeError('A geocoder feature is not an object');
     return new VarnoPlace(placeLabel(first.properties, 'Current location'), longitude, latitude);
   }

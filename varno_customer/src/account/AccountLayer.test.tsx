@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
 import { handleBack } from '../back_action.ts';
+import { TRIP_ROW } from '../test_support/bad_server.ts';
 import AccountLayer from './AccountLayer.tsx';
 import { type AccountBackend, AccountSheets, type FeedbackRow } from './account_sheets.ts';
 
@@ -11,18 +12,7 @@ afterEach(cleanup);
 const RIDER = { id: 'rider-1', phone: '919000000002' };
 
 function trip(status: string, extra: Record<string, unknown> = {}) {
-  return {
-    id: `5e0f${status}`.padEnd(36, '0'),
-    pickup_label: 'Cuddalore Bus Stand',
-    dropoff_label: 'Silver Beach',
-    vehicle_class: 'sedan',
-    fare_paise: 12350,
-    ride_type: 'local',
-    scheduled_at: null,
-    status,
-    created_at: '2026-12-19T10:00:00Z',
-    ...extra,
-  };
+  return { ...TRIP_ROW, id: `5e0f${status}`.padEnd(36, '0'), status, ...extra };
 }
 
 /** A backend that answers from plain values and keeps every call; an answer may be an error. */

@@ -15,6 +15,7 @@ import {
   type TextKey,
   type TripStatus,
   discountText,
+  en,
   errorNotice,
   noticeText,
   rupeeText,
@@ -52,7 +53,7 @@ export { OPEN_STATUSES };
 export const showsRideOtp: (status: string | null) => boolean = showsRideCode;
 
 /** The driver line before a driver is assigned, in English; the trip card draws it in the rider's language. */
-export const WAITING_FOR_DRIVER = 'Waiting for VARNO driver assignment';
+export const WAITING_FOR_DRIVER = en['trip.waitingForDriver'];
 
 /** "12.3 km" for 12345 metres. */
 export function distanceText(meters: number): string {

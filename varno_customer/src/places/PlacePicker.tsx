@@ -15,11 +15,11 @@ import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { type VarnoPlace, noticeText, useLanguage, useText } from 'varno_core';
+import { type VarnoPlace, en, noticeText, useLanguage, useText } from 'varno_core';
 import { LocationOnOutlinedIcon, RadioButtonUncheckedIcon } from './icons.tsx';
 import { usePlacePicker } from './place_picker.ts';
 
-export const PICKUP_LABEL = 'Pickup location';
+export const PICKUP_LABEL = en['home.pickup'];
 
 export interface PlacePickerProps {
   /** The field's floating label; "Pickup location" marks the pickup field. */
