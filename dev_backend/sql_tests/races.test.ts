@@ -1,5 +1,6 @@
 /**
  * Steps racing each other on real PostgreSQL connections: a rider's cancel and the driver's start,
+ * one driver's step sent many times at once,
  * two dispatchers reaching for one driver, and one rider booking twice at once. Exactly one of each
  * pair may win, and the trip must be left whole.
  */
@@ -26,7 +27,7 @@ const settled = async (work: Promise<unknown>) =>
     (error: Error) => error.message,
   );
 
-async function arrivingTrip(): Promise<string> {
+async function acceptedTrip(): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
     `insert into public.trips (rider_id, vehicle_class, pickup_label, pickup_latitude, pickup_longitude,
        dropoff_label, dropoff_latitude, dropoff_longitude, distance_m, duration_s, fare_paise,
@@ -38,6 +39,11 @@ async function arrivingTrip(): Promise<string> {
   );
   const id = rows[0]!.id;
   await db.query(`update public.trips set status = 'accepted', driver_id = $2 where id = $1`, [id, driver]);
+  return id;
+}
+
+async function arrivingTrip(): Promise<string> {
+  const id = await acceptedTrip();
   await db.query(`update public.trips set status = 'arriving' where id = $1`, [id]);
   return id;
 }
@@ -77,6 +83,29 @@ describe.skipIf(!server)('racing steps on PostgreSQL', () => {
       }
     }
     expect(winners.cancel + winners.start).toBe(ROUNDS);
+  });
+
+  it('moves a trip one step for one of many parallel arrivals or completions, and refuses the rest', async () => {
+    const all = (n: number, sql: string, trip: string) =>
+      Promise.all(Array.from({ length: n }, () => settled(asDriver(sql, [trip]))));
+    for (let round = 0; round < 5; round++) {
+      const trip = await acceptedTrip();
+      const arrivals = await all(8, 'select public.driver_arrive($1)', trip);
+      expect(arrivals.filter((outcome) => outcome === 'won')).toHaveLength(1);
+      expect(arrivals.filter((outcome) => outcome !== 'won')).toEqual(
+        Array(7).fill('Cannot arrive for a trip that is arriving'),
+      );
+      await db.query(`update public.trips set status = 'in_progress' where id = $1`, [trip]);
+      const completions = await all(8, 'select public.driver_complete_trip($1)', trip);
+      expect(completions.filter((outcome) => outcome === 'won')).toHaveLength(1);
+      expect(completions.filter((outcome) => outcome !== 'won')).toEqual(
+        Array(7).fill('Cannot complete a trip that is completed'),
+      );
+      const { rows } = await db.query<{ status: string }>('select status from public.trips where id = $1', [
+        trip,
+      ]);
+      expect(rows[0]!.status).toBe('completed');
+    }
   });
 
   it('gives one driver to one trip when two dispatchers run at once', async () => {
