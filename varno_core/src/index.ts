@@ -4,8 +4,17 @@
 export { varnoConfig, readConfig } from './config.ts';
 // What the app and the backend say to each other, from the backend's own contract.
 export {
+  ARRIVE_WITHIN_METRES,
   BOOKING_WINDOW_DAYS,
   CANCELLABLE_STATUSES,
+  COMPLETE_FAR_METRES,
+  DRIVER_PHRASES,
+  DRIVER_REPORT_METRES,
+  DRIVER_REPORT_MS,
+  DRIVER_STALE_AFTER_MS,
+  OFFER_POLL_MS,
+  RIDER_WAIT_MS,
+  isDriverRefusalReason,
   ERROR_PHRASES,
   FUNCTIONS,
   OPEN_STATUSES,
@@ -23,6 +32,7 @@ export {
   showsRideCode,
 } from 'varno_supabase/contract';
 export type {
+  DriverRefusalReason,
   ErrorReason,
   FunctionName,
   RiderFunctions,
@@ -47,6 +57,34 @@ export {
   readTripProgress,
 } from './backend/rider_answers.ts';
 export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
+export { DriverApi, driverApi } from './backend/driver_api.ts';
+export type {
+  DriverApiOptions,
+  DriverChannel,
+  DriverChannelHandlers,
+  DriverSocketState,
+} from './backend/driver_api.ts';
+export {
+  DriverRefusal,
+  offerSecondsLeft,
+  readCompletedTrip,
+  readDriverHistory,
+  readDriverOffer,
+  readDriverSelf,
+  readDriverTrip,
+} from './backend/driver_answers.ts';
+export type {
+  CashSummary,
+  CompletedTrip,
+  DriverAccess,
+  DriverHistory,
+  DriverOffer,
+  DriverPlace,
+  DriverSelf,
+  DriverTrip,
+  GeoPoint,
+  HistoryRow,
+} from './backend/driver_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
