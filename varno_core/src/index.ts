@@ -113,6 +113,7 @@ export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';
 export { BrandBadge } from './ui/BrandBadge.tsx';
 export { SetupPage } from './ui/SetupPage.tsx';
+export { LanguageSwitch } from './ui/LanguageSwitch.tsx';
 export { ProgressPage } from './ui/ProgressPage.tsx';
 export { afterFirstPaint } from './ui/after_first_paint.ts';
 export type { SetupPageProps } from './ui/SetupPage.tsx';

@@ -58,6 +58,7 @@ export const driverEn = {
   'ride.notAtPickup': 'You are not at the pickup yet.',
   'ride.waitingForRider': 'Waiting for the rider',
   'ride.rideCode': 'Ride code',
+  'ride.enterCode': 'Enter the 4-digit ride code from the rider.',
   'ride.start': 'Start ride',
   'ride.noShow': 'Rider did not come',
   'ride.noShowAfter': '“Rider did not come” can be chosen after 5 minutes of waiting ({time}).',
@@ -82,6 +83,23 @@ export const driverEn = {
   'history.none': 'No completed trips.',
   'history.back': 'Back',
   'history.trip': '{time} · {pickup} → {destination} · ₹{fare}',
+  // The server's refusals of a driver's step, by reason
+  'refusal.not_a_driver': 'This login is not a driver account.',
+  'refusal.driver_closed': 'This driver account is closed.',
+  'refusal.driver_blocked': 'Your driver account is blocked. Please contact the VARNO office.',
+  'refusal.driver_paused': 'Your driver account is paused. Please contact the VARNO office.',
+  'refusal.offer_gone': 'This request is no longer available.',
+  'refusal.has_trip': 'Finish your current trip first.',
+  'refusal.not_at_pickup': 'You are not at the pickup yet.',
+  'refusal.rider_wait': 'The rider still has time to come to the pickup.',
+  'refusal.wrong_code': 'Wrong ride code',
+  'refusal.wrongCodeTries': 'Wrong ride code. {tries} tries left before a pause.',
+  'refusal.too_many_codes': 'Too many wrong ride codes. Try again in a few minutes.',
+  'refusal.tooManyCodesUntil': 'Too many wrong ride codes. Try again after {time}.',
+  'refusal.wrong_status': 'This trip cannot take that step now.',
+  'refusal.bad_position': 'The position is not valid.',
+  'refusal.not_found': 'Trip not found',
+  'refusal.offline': 'No internet connection. Check your network and try again.',
 } as const;
 
 export type DriverTextKey = keyof typeof driverEn;

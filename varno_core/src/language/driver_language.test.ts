@@ -11,7 +11,9 @@ describe('the driver translation files', () => {
   it('have the same keys and parameters, and no Tamil text is empty', () => {
     expect(Object.keys(driverTa).sort()).toEqual(Object.keys(driverEn).sort());
     const differing = Object.entries(driverEn)
-      .filter(([key, english]) => params(english).join() !== params(driverTa[key as keyof typeof driverEn]).join())
+      .filter(
+        ([key, english]) => params(english).join() !== params(driverTa[key as keyof typeof driverEn]).join(),
+      )
       .map(([key]) => key);
     expect(differing).toEqual([]);
     expect(Object.entries(driverTa).filter(([, value]) => value.trim() === '')).toEqual([]);
