@@ -31,10 +31,10 @@ const seeded = `
     (select count(*)::int from public.coupons) as coupons,
     (select count(*)::int from public.trips) as trips`;
 const seedCounts = {
-  users: 16,
-  profiles: 16,
-  driver_profiles: 12,
-  drivers: 12,
+  users: 19,
+  profiles: 19,
+  driver_profiles: 15,
+  drivers: 15,
   fare_rules: 12,
   coupons: 5,
   trips: 0,
@@ -114,6 +114,7 @@ describe.skipIf(findServerBinaries() === null)('migrations on PostgreSQL', () =>
         grant select, trigger, references on auth.users to migrator;
         grant execute on all functions in schema auth to migrator;
         grant anon, authenticated, service_role to migrator;
+        grant supabase_realtime_admin to migrator;
         alter default privileges for role migrator in schema public
           grant all on tables to anon, authenticated, service_role;
         alter default privileges for role migrator in schema public
