@@ -57,40 +57,47 @@ const appEnv = {
 
 start('dev_backend', ['dev_backend/src/main.ts', ...process.argv.slice(2)]);
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-  cwd: `${root}varno_customer`,
-  stdio: 'inherit',
-  env: appEnv,
-});
-children.push(build);
-build.on('exit', (code) => {
-  if (stopping) return;
-  if (code !== 0) {
-    console.error('\nThe app did not build; stopping.');
-    stop(code ?? 1);
-    return;
-  }
-  const preview = spawn(
-    process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
-    {
-      cwd: `${root}varno_customer`,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: appEnv,
-    },
-  );
-  children.push(preview);
-  preview.on('exit', (exitCode, signal) => {
-    if (!stopping) {
-      console.error(`\nThe app server stopped (${signal ?? `exit ${exitCode}`}); stopping the rest.`);
-      stop(exitCode ?? 1);
-    }
+
+/** Builds one app against the backend, then serves its production build on `port`. */
+function buildAndServe(workspace: string, port: number, label: string, env: NodeJS.ProcessEnv): void {
+  const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: `${root}${workspace}`,
+    stdio: 'inherit',
+    env,
   });
-  void announceWhenServing(appEnv.VITE_VARNO_BACKEND_URL);
+  children.push(build);
+  build.on('exit', (code) => {
+    if (stopping) return;
+    if (code !== 0) {
+      console.error(`\n${label} did not build; stopping.`);
+      stop(code ?? 1);
+      return;
+    }
+    const preview = spawn(
+      process.execPath,
+      [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      { cwd: `${root}${workspace}`, stdio: ['ignore', 'ignore', 'inherit'], env },
+    );
+    children.push(preview);
+    preview.on('exit', (exitCode, signal) => {
+      if (!stopping) {
+        console.error(`\n${label} server stopped (${signal ?? `exit ${exitCode}`}); stopping the rest.`);
+        stop(exitCode ?? 1);
+      }
+    });
+    void announceWhenServing(label, `http://127.0.0.1:${port}`, env.VITE_VARNO_BACKEND_URL!);
+  });
+}
+
+buildAndServe('varno_customer', 5173, 'VARNO Cabs rider app', appEnv);
+// The office's number the driver app offers as a call link; a placeholder for development.
+buildAndServe('varno_driver', 5174, 'VARNO Driver app', {
+  ...appEnv,
+  VITE_VARNO_OFFICE_PHONE: process.env.VITE_VARNO_OFFICE_PHONE ?? '+91 4142 000000',
 });
 
 /** Says where the app is once it answers, and once the backend it was built against answers too. */
-async function announceWhenServing(backend: string): Promise<void> {
+async function announceWhenServing(label: string, app: string, backend: string): Promise<void> {
   const answers = async (url: string) => {
     try {
       return (await fetch(url)).status < 500;
@@ -99,8 +106,8 @@ async function announceWhenServing(backend: string): Promise<void> {
     }
   };
   for (let i = 0; i < 600 && !stopping; i++) {
-    if ((await answers('http://127.0.0.1:5173/')) && (await answers(`${backend}/health`))) {
-      console.log(`\nVARNO Cabs rider app: http://127.0.0.1:5173 (production build against ${backend})`);
+    if ((await answers(`${app}/`)) && (await answers(`${backend}/health`))) {
+      console.log(`\n${label}: ${app} (production build against ${backend})`);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
