@@ -23,7 +23,7 @@ import './support/provided.ts';
 /** The fleet's pace: the simulated drivers only keep dispatch busy around the app's own. */
 const FLEET_SPEED = 2;
 const driverRoot = fileURLToPath(new URL('../', import.meta.url));
-export const OFFICE_PHONE = '+91 4142 000000';
+import { OFFICE_PHONE } from './support/office.ts';
 
 interface Answer {
   status: number;

@@ -1,11 +1,13 @@
 /** Times as a driver in Cuddalore reads them: India's clock, whatever the phone's zone. */
-import { LANGUAGE_TAGS, type Language } from 'varno_core';
+import type { Language } from 'varno_core';
 
 const ZONE = 'Asia/Kolkata';
+/** India's own orders: "5 Jan 2030, 10:00 am", and the same in Tamil. */
+const LOCALES: Readonly<Record<Language, string>> = { en: 'en-IN', ta: 'ta-IN' };
 
-/** "3 Jan 2027, 6:45 pm" in English; the same in the Tamil locale. */
+/** "3 Jan 2027, 6:45 pm" in English. */
 export function indiaDateTime(ms: number, language: Language): string {
-  return new Intl.DateTimeFormat(LANGUAGE_TAGS[language], {
+  return new Intl.DateTimeFormat(LOCALES[language], {
     timeZone: ZONE,
     day: 'numeric',
     month: 'short',
@@ -17,7 +19,7 @@ export function indiaDateTime(ms: number, language: Language): string {
 
 /** "6:45 pm". */
 export function indiaClock(ms: number, language: Language): string {
-  return new Intl.DateTimeFormat(LANGUAGE_TAGS[language], {
+  return new Intl.DateTimeFormat(LOCALES[language], {
     timeZone: ZONE,
     hour: 'numeric',
     minute: '2-digit',

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import { BrandBadge, useLanguage, useText, varnoConfig } from 'varno_core';
+import { BrandBadge, LanguageSwitch, useLanguage, useText, varnoConfig } from 'varno_core';
 import { indiaDateTime } from '../india_time.ts';
 import type { AccountProblem } from './gate_model.ts';
 import { OfficeCallLink } from './OfficeCallLink.tsx';
@@ -38,6 +38,7 @@ export function AccountPage({ problem, onSignOut }: { problem: AccountProblem; o
     >
       <Card sx={{ width: '100%', maxWidth: 440 }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '24px' }}>
+          <LanguageSwitch />
           <BrandBadge />
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
             {t('driver.appName')}

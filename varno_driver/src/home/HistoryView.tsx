@@ -52,7 +52,14 @@ export function HistoryView({ api, onBack }: { api: Pick<DriverApi, 'history'>; 
         fullWidth
         value={range}
         onChange={(_event, value: Range | null) => value && setRange(value)}
-        sx={{ '& .MuiToggleButton-root': { ...MEDIUM_BUTTON, fontSize: '1.05rem' } }}
+        sx={{
+          '& .MuiToggleButton-root': { ...MEDIUM_BUTTON, fontSize: '1.05rem', color: 'text.primary' },
+          // The chosen range filled, readable in sunlight.
+          '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          },
+        }}
       >
         <ToggleButton value="today">{t('history.today')}</ToggleButton>
         <ToggleButton value="week">{t('history.week')}</ToggleButton>

@@ -65,7 +65,7 @@ function Confirm({
 }) {
   const t = useText();
   return (
-    <Dialog open={open} onClose={onNo} aria-describedby="confirm-text" fullWidth>
+    <Dialog open={open} onClose={onNo} aria-labelledby="confirm-text" fullWidth>
       <DialogContent>
         <DialogContentText
           id="confirm-text"

@@ -143,6 +143,24 @@ describe('a ride request', () => {
     expect(all.alerts.clear).toHaveBeenCalled();
   });
 
+  it('ended by the server as its time runs out, expired; ended sooner, no longer available', async () => {
+    const { model, api, channel } = await online();
+    channel().socket?.('live');
+    channel().offer?.(offer({ expiresAt: T0 + 30_000 }));
+    await vi.advanceTimersByTimeAsync(29_000);
+    channel().offerGone?.('t1');
+    await settle();
+    expect(model.state.notice).toEqual({ key: 'offer.expired' });
+
+    vi.setSystemTime(T0 + 60_000);
+    api.currentOffer.mockResolvedValueOnce(null);
+    channel().offer?.(offer({ tripId: 't2', expiresAt: T0 + 90_000 }));
+    channel().offerGone?.('t2');
+    await settle();
+    expect(model.state.offer).toBeNull();
+    expect(model.state.notice).toEqual({ key: 'offer.gone' });
+  });
+
   it('alerts with a notification flag when the app is not in front', async () => {
     const { channel, all, setActive } = await online();
     setActive(false);

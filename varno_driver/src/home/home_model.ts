@@ -128,6 +128,9 @@ export function refusalNotice(error: unknown): Notice {
   return { key: `refusal.${error.reason}` };
 }
 
+/** The server releases a lapsed offer within its dispatch round: ended this near its end, it expired. */
+const EXPIRY_MARGIN_MS = 2000;
+
 /** A timer the model may start and stop again. */
 class Timer {
   readonly #clock: HomeClock;
@@ -246,6 +249,12 @@ export class DriverHomeModel {
     this.#dispatch({ type: 'offerSeen', offer });
   }
 
+  /** An offer the server ended as its time ran out expired; one it ended sooner was taken back. */
+  #endNotice(offer: DriverOffer): Notice {
+    const left = offer.expiresAt - (this.#services.clock.now() + offer.clockOffsetMs);
+    return { key: left <= EXPIRY_MARGIN_MS ? 'offer.expired' : 'offer.gone' };
+  }
+
   #armExpiry(offer: DriverOffer): void {
     const left = offer.expiresAt - (this.#services.clock.now() + offer.clockOffsetMs);
     this.#expiryTimer.start(
@@ -306,7 +315,7 @@ export class DriverHomeModel {
       if (!this.#alive(life) || read !== this.#reads) return;
       if (offer) this.#showOffer(offer);
       else if (shownBefore && this.state.offer === shownBefore)
-        this.#dispatch({ type: 'offerEnded', tripId: shownBefore.tripId, notice: { key: 'offer.gone' } });
+        this.#dispatch({ type: 'offerEnded', tripId: shownBefore.tripId, notice: this.#endNotice(shownBefore) });
     } catch {
       // The next read tries again.
     } finally {
