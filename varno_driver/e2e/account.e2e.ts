@@ -9,7 +9,16 @@ import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chro
 import { TEST_CODE, sendCode } from '../../varno_customer/e2e/support/rider.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import { OFFICE_PHONE } from './support/office.ts';
-import { DRIVER_TEXT, PLACES, blockDriver, driverPhone, freshPhone, goOnline, newDriver, signInDriver } from './support/driver.ts';
+import {
+  DRIVER_TEXT,
+  PLACES,
+  blockDriver,
+  driverPhone,
+  freshPhone,
+  goOnline,
+  newDriver,
+  signInDriver,
+} from './support/driver.ts';
 import { doubleText, faultsOf } from './support/screens.ts';
 
 const browser = useChromium();
@@ -37,7 +46,9 @@ describe('signing in to the driver app', () => {
     await page.getByLabel(DRIVER_TEXT.phone).fill(freshPhone('driver'));
     await page.getByRole('button', { name: 'Send WhatsApp code' }).click();
     await page
-      .getByText('This number is not registered as a VARNO driver. Please contact the VARNO office.', { exact: true })
+      .getByText('This number is not registered as a VARNO driver. Please contact the VARNO office.', {
+        exact: true,
+      })
       .waitFor();
     expect(await page.getByLabel('WhatsApp verification code').count()).toBe(0);
     expect(await faultsOf(page, SMALL_PHONE, 'unknown number')).toEqual([]);
@@ -50,8 +61,12 @@ describe('signing in to the driver app', () => {
   ])('opens the sign-in page for a %s phone (large text %s)', async (locale, largeText, where) => {
     const page = await open(locale, largeText);
     await page.goto(inject('driverUrl'));
-    await page.getByRole('heading', { name: locale === 'ta-IN' ? 'VARNO Driver உள்நுழைவு' : DRIVER_TEXT.signIn }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale === 'ta-IN' ? 'ta-IN' : 'en-US');
+    await page
+      .getByRole('heading', { name: locale === 'ta-IN' ? 'VARNO Driver உள்நுழைவு' : DRIVER_TEXT.signIn })
+      .waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+      locale === 'ta-IN' ? 'ta-IN' : 'en-US',
+    );
     expect(await faultsOf(page, SMALL_PHONE, where)).toEqual([]);
   });
 });
@@ -59,7 +74,11 @@ describe('signing in to the driver app', () => {
 describe('a login that may not drive', () => {
   it.each([
     ['another role', '+919000000008', 'This login is not a driver account.'],
-    ['a driver blocked for good', '+919000000006', 'Your driver account is blocked. Please contact the VARNO office.'],
+    [
+      'a driver blocked for good',
+      '+919000000006',
+      'Your driver account is blocked. Please contact the VARNO office.',
+    ],
     ['a closed driver account', '+919000000007', 'This driver account is closed.'],
   ])('%s reads why, with the office’s number and sign-out', async (_kind, phone, message) => {
     const page = await open();
@@ -79,24 +98,32 @@ describe('a login that may not drive', () => {
     await blockDriver(phone, new Date('2030-01-05T04:30:00Z'));
     const page = await open('en-IN', true);
     await signInDriver(page, phone);
-    await page.getByText(/^Your driver account is paused until 5 Jan 2030, 10:00 am\. Please contact the VARNO office\.$/i).waitFor();
+    await page
+      .getByText(
+        /^Your driver account is paused until 5 Jan 2030, 10:00 am\. Please contact the VARNO office\.$/i,
+      )
+      .waitFor();
     await page.getByRole('button', { name: 'தமிழ்' }).click();
     await page.getByText(/^உங்கள் ஓட்டுநர் கணக்கு .*2030.* வரை நிறுத்தி வைக்கப்பட்டுள்ளது/).waitFor();
     expect(await faultsOf(page, SMALL_PHONE, 'account paused Tamil 200%')).toEqual([]);
   });
 
-  it('a driver the office blocks while online is shown why, and cannot go on', { timeout: 60_000 }, async () => {
-    const phone = await newDriver('Blocked Driver');
-    const { context: phoneContext, page } = await driverPhone(browser(), PLACES.vandipalayam);
-    context = phoneContext;
-    await signInDriver(page, phone);
-    await goOnline(page);
-    await blockDriver(phone);
-    // The next position report is refused; the app leaves the road for the account page.
-    await page
-      .getByText('Your driver account is blocked. Please contact the VARNO office.', { exact: true })
-      .waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Go offline' }).count()).toBe(0);
-  });
+  it(
+    'a driver the office blocks while online is shown why, and cannot go on',
+    { timeout: 60_000 },
+    async () => {
+      const phone = await newDriver('Blocked Driver');
+      const { context: phoneContext, page } = await driverPhone(browser(), PLACES.vandipalayam);
+      context = phoneContext;
+      await signInDriver(page, phone);
+      await goOnline(page);
+      await blockDriver(phone);
+      // The next position report is refused; the app leaves the road for the account page.
+      await page
+        .getByText('Your driver account is blocked. Please contact the VARNO office.', { exact: true })
+        .waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Go offline' }).count()).toBe(0);
+    },
+  );
 });

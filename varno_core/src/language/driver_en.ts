@@ -42,7 +42,6 @@ export const driverEn = {
   'offer.away': '{km} km away',
   'offer.tripDistance': 'Trip {km} km',
   'offer.fare': '₹{fare} cash',
-  'offer.seconds': '{seconds} s',
   'offer.secondsLeft': '{seconds} seconds left',
   'offer.accept': 'Accept',
   'offer.decline': 'Decline',

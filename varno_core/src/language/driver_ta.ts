@@ -44,7 +44,6 @@ export const driverTa: Readonly<Record<DriverTextKey, string>> = {
   'offer.away': '{km} கி.மீ. தொலைவில்',
   'offer.tripDistance': 'சவாரி {km} கி.மீ.',
   'offer.fare': '₹{fare} பணமாக',
-  'offer.seconds': '{seconds} வி.',
   'offer.secondsLeft': 'இன்னும் {seconds} விநாடிகள்',
   'offer.accept': 'ஏற்றுக்கொள்',
   'offer.decline': 'நிராகரி',

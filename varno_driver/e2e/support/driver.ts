@@ -6,7 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type PhoneSize, SMALL_PHONE, phoneContext } from '../../../varno_customer/e2e/support/chromium.ts';
 import { control } from '../../../varno_customer/e2e/support/control.ts';
-import { enterCode, field, latestCode, sendCode, waitForScreen } from '../../../varno_customer/e2e/support/rider.ts';
+import {
+  enterCode,
+  field,
+  latestCode,
+  sendCode,
+  waitForScreen,
+} from '../../../varno_customer/e2e/support/rider.ts';
 import './provided.ts';
 
 export interface Spot {
@@ -16,10 +22,30 @@ export interface Spot {
 
 /** Places of the local gazetteer: a pickup each test stands its driver at, and a destination. */
 export const PLACES = {
-  temple: { typed: 'pataleeswarar', suggestion: /Pataleeswarar Temple/, latitude: 11.748, longitude: 79.7555 },
-  hospital: { typed: 'headquarters', suggestion: /Government Headquarters Hospital/, latitude: 11.7385, longitude: 79.7655 },
-  college: { typed: 'periyar', suggestion: /Periyar Government Arts College/, latitude: 11.73, longitude: 79.756 },
-  collectorate: { typed: 'collectorate', suggestion: /District Collectorate/, latitude: 11.741, longitude: 79.757 },
+  temple: {
+    typed: 'pataleeswarar',
+    suggestion: /Pataleeswarar Temple/,
+    latitude: 11.748,
+    longitude: 79.7555,
+  },
+  hospital: {
+    typed: 'headquarters',
+    suggestion: /Government Headquarters Hospital/,
+    latitude: 11.7385,
+    longitude: 79.7655,
+  },
+  college: {
+    typed: 'periyar',
+    suggestion: /Periyar Government Arts College/,
+    latitude: 11.73,
+    longitude: 79.756,
+  },
+  collectorate: {
+    typed: 'collectorate',
+    suggestion: /District Collectorate/,
+    latitude: 11.741,
+    longitude: 79.757,
+  },
   semmandalam: { typed: 'semmandalam', suggestion: /Semmandalam/, latitude: 11.7575, longitude: 79.764 },
   vandipalayam: { typed: 'vandipalayam', suggestion: /Vandipalayam/, latitude: 11.731, longitude: 79.748 },
   beach: { typed: 'silver', suggestion: /Silver Beach/, latitude: 11.7426, longitude: 79.7903 },
@@ -58,11 +84,16 @@ export async function riderTrip(phone: string): Promise<{
 export async function driverPhone(
   browser: Browser,
   spot: Spot,
-  { size = SMALL_PHONE, locale = 'en-IN', location = true }: { size?: PhoneSize; locale?: string; location?: boolean } = {},
+  {
+    size = SMALL_PHONE,
+    locale = 'en-IN',
+    location = true,
+  }: { size?: PhoneSize; locale?: string; location?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, size, { locale });
   await context.setGeolocation({ latitude: spot.latitude, longitude: spot.longitude, accuracy: 10 });
-  if (location) await context.grantPermissions(['geolocation', 'notifications'], { origin: inject('driverUrl') });
+  if (location)
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: inject('driverUrl') });
   const page = await context.newPage();
   return { context, page };
 }

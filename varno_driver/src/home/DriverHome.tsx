@@ -60,7 +60,17 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
         : '';
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    // The map takes what the panel leaves, at least a strip of it; with large text the page scrolls.
+    <Box
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflowWrap: 'anywhere',
+      }}
+    >
       <Box
         component="header"
         sx={{
@@ -74,7 +84,7 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
           color: 'primary.contrastText',
         }}
       >
-        <Typography component="p" sx={{ fontWeight: 900, fontSize: '1.2rem', flexGrow: 1 }}>
+        <Typography component="p" sx={{ fontWeight: 900, fontSize: '1.2rem', flexGrow: 1, minWidth: 0 }}>
           {t('driver.appName')}
         </Typography>
         <Button
@@ -82,12 +92,17 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
           color="secondary"
           onClick={() => setMenuOpen(true)}
           aria-haspopup="dialog"
-          sx={{ ...MEDIUM_BUTTON, minHeight: 48, fontSize: '1rem' }}
+          sx={{ ...MEDIUM_BUTTON, minHeight: 48, fontSize: '1rem', flexShrink: 0, overflowWrap: 'normal' }}
         >
           {t('driver.menu')}
         </Button>
       </Box>
-      <Drawer anchor="right" open={menuOpen} onClose={() => setMenuOpen(false)}>
+      <Drawer
+        anchor="right"
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        slotProps={{ paper: { 'aria-label': t('driver.menu') } }}
+      >
         <Stack
           component="nav"
           aria-label={t('driver.menu')}
@@ -117,7 +132,7 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
           </Button>
         </Stack>
       </Drawer>
-      <Box sx={{ flex: trip ? 2 : 3, minHeight: 120, display: 'flex', p: '8px 8px 0' }}>
+      <Box sx={{ flex: '1 0 auto', minHeight: 160, display: 'flex', p: '8px 8px 0' }}>
         <VarnoMap height={Infinity} route={null} driverLocation={state.position} />
       </Box>
       <Paper
@@ -125,9 +140,7 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
         square
         elevation={4}
         sx={{
-          flex: trip ? 3 : 2,
-          minHeight: 'fit-content',
-          overflowY: 'auto',
+          flex: '0 0 auto',
           p: '16px',
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           display: 'flex',

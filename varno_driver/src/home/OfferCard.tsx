@@ -67,10 +67,9 @@ export function OfferCard({
             fontSize: '1.75rem',
             fontWeight: 900,
             textAlign: 'center',
-            fontVariantNumeric: 'tabular-nums',
           }}
         >
-          {t('offer.seconds', { seconds })}
+          {seconds}
         </Box>
       </Stack>
       <Paper sx={{ p: '16px', borderRadius: '18px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -106,30 +105,43 @@ export function OfferCard({
         </Typography>
       </Paper>
       <Box sx={{ flexGrow: 1 }} />
-      <Button
-        variant="contained"
-        color="secondary"
-        size="large"
-        disabled={busy || seconds === 0}
-        onClick={onAccept}
-        sx={{ ...BIG_BUTTON, minHeight: 72, fontSize: '1.5rem' }}
-      >
-        {t('offer.accept')}
-      </Button>
-      <Button
-        variant="outlined"
-        size="large"
-        disabled={busy}
-        onClick={onDecline}
+      {/* The answers stay in reach of the thumb however long the card grows with large text. */}
+      <Box
         sx={{
-          ...BIG_BUTTON,
-          color: 'primary.contrastText',
-          borderColor: 'primary.contrastText',
-          borderWidth: 2,
+          position: 'sticky',
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          pt: '8px',
+          bgcolor: 'primary.main',
         }}
       >
-        {t('offer.decline')}
-      </Button>
+        <Button
+          variant="contained"
+          color="secondary"
+          size="large"
+          disabled={busy || seconds === 0}
+          onClick={onAccept}
+          sx={{ ...BIG_BUTTON, minHeight: 72, fontSize: '1.5rem' }}
+        >
+          {t('offer.accept')}
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          disabled={busy}
+          onClick={onDecline}
+          sx={{
+            ...BIG_BUTTON,
+            color: 'primary.contrastText',
+            borderColor: 'primary.contrastText',
+            borderWidth: 2,
+          }}
+        >
+          {t('offer.decline')}
+        </Button>
+      </Box>
     </Box>
   );
 }

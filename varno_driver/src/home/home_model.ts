@@ -315,7 +315,11 @@ export class DriverHomeModel {
       if (!this.#alive(life) || read !== this.#reads) return;
       if (offer) this.#showOffer(offer);
       else if (shownBefore && this.state.offer === shownBefore)
-        this.#dispatch({ type: 'offerEnded', tripId: shownBefore.tripId, notice: this.#endNotice(shownBefore) });
+        this.#dispatch({
+          type: 'offerEnded',
+          tripId: shownBefore.tripId,
+          notice: this.#endNotice(shownBefore),
+        });
     } catch {
       // The next read tries again.
     } finally {
