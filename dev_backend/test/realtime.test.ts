@@ -133,6 +133,17 @@ describe('a driver’s private channel', () => {
     await mine.until('SUBSCRIBED', 2);
     await send(backend.db, topicOf(DRIVER.id), { trip_id: 'after the cut' });
     expect(await mine.offer()).toMatchObject({ payload: { trip_id: 'after the cut' } });
+
+    // While the socket is down nothing is kept for it: the app reads its offer itself.
+    backend.realtime.suspend();
+    await mine.until('CHANNEL_ERROR');
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'while down' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    backend.realtime.resume();
+    await mine.until('SUBSCRIBED', 3);
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'back' });
+    expect(await mine.offer(2)).toMatchObject({ payload: { trip_id: 'back' } });
+    expect(mine.offers).toHaveLength(2);
   });
 });
 
