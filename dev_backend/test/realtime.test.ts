@@ -258,7 +258,7 @@ describe('what is not served', () => {
   });
 });
 
-it('drops a socket that has gone silent, and keeps one that beats', async () => {
+it('drops a socket that has gone silent or sends what it cannot read, and keeps one that beats', async () => {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const realtime = await serveRealtime({
@@ -273,7 +273,11 @@ it('drops a socket that has gone silent, and keeps one that beats', async () => 
     const open = (ws: WebSocket) => new Promise((resolve) => ws.once('open', resolve));
     const silent = new WebSocket(url);
     const beating = new WebSocket(url);
-    await Promise.all([open(silent), open(beating)]);
+    const garbled = new WebSocket(url);
+    await Promise.all([open(silent), open(beating), open(garbled)]);
+    const garbledClosed = new Promise<number>((resolve) => garbled.once('close', resolve));
+    garbled.send('{"not": "a V2 array"}');
+    expect(await garbledClosed).toBe(1003);
     const replies: string[] = [];
     beating.on('message', (data: Buffer) => replies.push(data.toString()));
     let ref = 0;
