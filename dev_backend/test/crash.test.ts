@@ -197,6 +197,7 @@ it('builds a new database whole or not at all, so a first start cut short is see
       exec: (text) => db.exec(text),
       close: () => db.close(),
       queryWith: (settings, text, params) => db.queryWith(settings, text, params),
+      listen: (channel, handler) => db.listen(channel, handler),
       transaction: (work) =>
         db.transaction((tx) =>
           work({

@@ -260,3 +260,33 @@ alter function realtime.send(jsonb, text, text, boolean) owner to supabase_realt
 alter function realtime.broadcast_changes(text, text, text, text, text, record, record, text)
   owner to supabase_realtime_admin;
 grant execute on all functions in schema realtime to anon, authenticated, service_role;
+
+-- The local Realtime service's own machinery (the hosted one reads new rows from the write-ahead
+-- log instead): each committed broadcast is announced on one notification channel, in commit order,
+-- whole when it fits a notification, else by its key for the service to read it.
+create or replace function realtime.local_announce_message() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  whole text;
+begin
+  if new.extension <> 'broadcast' or new.event is null then
+    return null;
+  end if;
+  whole := jsonb_build_object('id', new.id, 'topic', new.topic, 'event', new.event,
+    'private', coalesce(new.private, false), 'payload', new.payload)::text;
+  if octet_length(whole) > 7900 then
+    whole := jsonb_build_object('id', new.id, 'inserted_at', new.inserted_at, 'partial', true)::text;
+  end if;
+  perform pg_notify('realtime_local_messages', whole);
+  return null;
+end;
+$$;
+revoke all on function realtime.local_announce_message() from public, anon, authenticated, service_role;
+alter function realtime.local_announce_message() owner to supabase_realtime_admin;
+
+create or replace trigger local_announce_message
+  after insert on realtime.messages
+  for each row execute function realtime.local_announce_message();
