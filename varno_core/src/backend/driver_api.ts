@@ -249,7 +249,7 @@ export class DriverApi {
 }
 
 /** The driver API over the app's one client. */
-export const driverApi = new DriverApi({
+export const driverApi = /* @__PURE__ */ new DriverApi({
   data: () => VarnoBackend.data(),
   backendUrl: varnoConfig.backendUrl,
   publishableKey: varnoConfig.publishableKey,
