@@ -94,6 +94,30 @@ describe.skipIf(!server)('racing driver steps on PostgreSQL', () => {
     expect(winners.accept + winners.cancel).toBe(ROUNDS);
   });
 
+  it('makes an accept wait for dispatch taking the same offer back, rather than deadlock with it', async () => {
+    for (let round = 0; round < 3; round++) {
+      const trip = await freshTrip('offered');
+      // dispatch_release_offers' two steps, held open between them: the offer first, then the trip.
+      let accept: Promise<string> | undefined;
+      await db.transaction(async (tx) => {
+        await tx.query(
+          `update public.trip_offers set outcome = 'expired', decided_at = now() where trip_id = $1`,
+          [trip],
+        );
+        accept = attempt(driver, 'public.driver_accept_offer($1)', [trip]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.query(
+          `update public.trips set status = 'requested', offered_driver_id = null, offer_expires_at = null
+           where id = $1 and status = 'offered'`,
+          [trip],
+        );
+      });
+      expect(await accept).toBe('offer_gone');
+      const { rows } = await db.query('select status from public.trips where id = $1', [trip]);
+      expect(rows).toEqual([{ status: 'requested' }]);
+    }
+  });
+
   it('ends a trip once when the driver gives up on the rider as the rider cancels', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const trip = await freshTrip('arriving');

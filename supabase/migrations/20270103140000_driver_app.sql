@@ -329,6 +329,11 @@ declare
   me uuid := public.current_driver();
   taken public.trips;
 begin
+  -- The offer's row before the trip's, the order in which dispatch takes back lapsed offers, so an
+  -- accept at the moment of expiry waits for it rather than deadlocking with it.
+  perform 1 from public.trip_offers o
+  where o.trip_id = p_trip_id and o.driver_id = me and o.outcome = 'pending'
+  for update;
   begin
     update public.trips
     set status = 'accepted', driver_id = me, offered_driver_id = null, offer_expires_at = null
@@ -357,6 +362,10 @@ declare
   me uuid := public.current_driver();
   passed public.trips;
 begin
+  -- The offer's row first, as in accepting.
+  perform 1 from public.trip_offers o
+  where o.trip_id = p_trip_id and o.driver_id = me and o.outcome = 'pending'
+  for update;
   update public.trips
   set status = 'requested', offered_driver_id = null, offer_expires_at = null
   where id = p_trip_id and status = 'offered' and offered_driver_id = me

@@ -16,8 +16,8 @@ import {
 } from 'dev_backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoDb } from './client.ts';
-import { DriverApi } from './driver_api.ts';
-import { DriverRefusal, offerSecondsLeft } from './driver_answers.ts';
+import { DriverApi, type DriverSocketState } from './driver_api.ts';
+import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
 
 const settings = readSettings({});
 const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
@@ -211,5 +211,78 @@ describe('a hand-driven ride through DriverApi', () => {
     expect((await refusal(driver.reportPosition({ latitude: 95, longitude: 0 }))).reason).toBe(
       'bad_position',
     );
+  });
+});
+
+async function until<T>(what: string, check: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("the driver's channel", () => {
+  it('brings the offer whole, its end and the trip’s changes, and says when the socket is live', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+    const seen = {
+      offers: [] as DriverOffer[],
+      gone: [] as string[],
+      trips: [] as string[],
+      socket: [] as DriverSocketState[],
+    };
+    const channel = driver.listen(JAYA.id, {
+      offer: (offer) => seen.offers.push(offer),
+      offerGone: (tripId) => seen.gone.push(tripId),
+      trip: (tripId, status) => seen.trips.push(`${tripId} ${status}`),
+      socket: (state) => seen.socket.push(state),
+    });
+    try {
+      await until('the channel to be live', () => (seen.socket.includes('live') ? true : undefined));
+      await driver.goOnline(BUS_STAND);
+
+      const first = await book(rider);
+      await dispatchRound(backend.db);
+      const offer = await until('the offer', () => seen.offers[0]);
+      expect(offer).toEqual(
+        await driver
+          .currentOffer()
+          .then((read) => ({ ...read!, serverNow: offer.serverNow, clockOffsetMs: offer.clockOffsetMs })),
+      );
+      expect(offerSecondsLeft(offer, Date.now())).toBeGreaterThan(25);
+      await rider.functions.invoke('cancel-ride', { body: { trip_id: first } });
+      expect(await until('the offer to go', () => seen.gone[0])).toBe(first);
+
+      const second = await book(rider);
+      await dispatchRound(backend.db);
+      await until('the second offer', () => seen.offers[1]);
+      await driver.accept(second);
+      await rider.functions.invoke('cancel-ride', { body: { trip_id: second } });
+      await until('the cancel', () => (seen.trips.length >= 2 ? true : undefined));
+      expect(seen.trips).toEqual([`${second} accepted`, `${second} cancelled`]);
+      expect(seen.socket).toEqual(['connecting', 'live']);
+    } finally {
+      await channel.close();
+      await driver.goOffline();
+      await driver.disconnect();
+    }
+  });
+
+  it("is down on another driver's channel, for the app to read the offer itself", async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const states: DriverSocketState[] = [];
+    const channel = driver.listen('a0000000-0000-4000-8000-000000000011', {
+      socket: (state) => states.push(state),
+    });
+    try {
+      await until('a refusal', () => (states.includes('down') ? true : undefined));
+      expect(states).not.toContain('live');
+    } finally {
+      await channel.close();
+      await driver.disconnect();
+    }
   });
 });

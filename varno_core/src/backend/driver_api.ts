@@ -185,13 +185,24 @@ export class DriverApi {
       .on('broadcast', { event: DRIVER_EVENTS.trip }, ({ payload }) => {
         const { trip_id: tripId, status } = (payload ?? {}) as Record<string, unknown>;
         if (typeof tripId === 'string' && typeof status === 'string') handlers.trip?.(tripId, status);
-      })
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') handlers.socket?.('live');
-        else handlers.socket?.('down', error?.message ?? status);
+      });
+    let closed = false;
+    // A private channel joined before the token is on the socket is refused: the token goes first.
+    const joined = realtime
+      .setAuth()
+      .catch(() => {})
+      .then(() => {
+        if (closed) return;
+        channel.subscribe((status, error) => {
+          if (closed) return;
+          if (status === 'SUBSCRIBED') handlers.socket?.('live');
+          else handlers.socket?.('down', error?.message ?? status);
+        });
       });
     return {
       close: async () => {
+        closed = true;
+        await joined;
         await realtime.removeChannel(channel);
       },
     };
@@ -238,7 +249,7 @@ export class DriverApi {
 }
 
 /** The driver API over the app's one client. */
-export const driverApi = new DriverApi({
+export const driverApi = /* @__PURE__ */ new DriverApi({
   data: () => VarnoBackend.data(),
   backendUrl: varnoConfig.backendUrl,
   publishableKey: varnoConfig.publishableKey,
