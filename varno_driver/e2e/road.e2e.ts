@@ -34,9 +34,16 @@ async function onlineDriver(place: Place, options: { locale?: string; largeText?
   const { context, page } = await driverPhone(browser(), place, options);
   contexts.push(context);
   if (options.largeText) await doubleText(context, page);
+  // Every frame the driver's socket brought, to tell a request it delivered from one read later.
+  const broadcasts: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      broadcasts.push(String(payload));
+    }),
+  );
   await signInDriver(page, phone);
   await goOnline(page);
-  return { page, phone };
+  return { page, phone, broadcasts };
 }
 
 async function riderAt(place: Place): Promise<{ page: Page; phone: string }> {
@@ -62,6 +69,9 @@ describe('a ride driven in the driver app', () => {
 
       const offer = request(driver.page);
       await offer.waitFor({ timeout: 20_000 });
+      expect(driver.broadcasts.some((frame) => frame.includes('offer') && frame.includes('expires_at'))).toBe(
+        true,
+      );
       const timer = offer.getByRole('timer');
       const first = Number(await timer.innerText());
       expect(first).toBeGreaterThan(20);

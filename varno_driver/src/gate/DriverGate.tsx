@@ -12,8 +12,13 @@ const loadHome = () => import('../home/DriverHome.tsx');
 const DriverHome = lazy(loadHome);
 const loadApi = () => import('../driver_backend.ts');
 
+/**
+ * Offline first, so no request goes to a phone that signed out (refused for a driver who may not
+ * drive, who is offline anyway), then the session goes whatever the network says.
+ */
 async function signOut(): Promise<void> {
   const { driverApi } = await loadApi();
+  await driverApi.goOffline().catch(() => undefined);
   await driverApi.disconnect().catch(() => undefined);
   await VarnoBackend.signOut();
 }
