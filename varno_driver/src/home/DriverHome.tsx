@@ -10,9 +10,10 @@ import Drawer from '@mui/material/Drawer';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { LanguageSwitch, VarnoMap, noticeText, rupees, useLanguage, useText } from 'varno_core';
 import { primeSound } from '../platform/alerts.ts';
+import { closeOnBack } from '../platform/back.ts';
 import { nativeNavigation } from '../platform/navigation.ts';
 import { BIG_BUTTON, MEDIUM_BUTTON } from './big_button.ts';
 import { DonePanel } from './DonePanel.tsx';
@@ -45,6 +46,9 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
     }),
     [model],
   );
+
+  useEffect(() => (menuOpen ? closeOnBack(() => setMenuOpen(false)) : undefined), [menuOpen]);
+  useEffect(() => (showHistory ? closeOnBack(() => setShowHistory(false)) : undefined), [showHistory]);
 
   if (state.done) return <DonePanel done={state.done} onDone={() => model.finishDone()} />;
   if (showHistory && !state.trip && !state.offer)

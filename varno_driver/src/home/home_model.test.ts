@@ -27,6 +27,16 @@ function setUp(permission: 'granted' | 'denied' = 'granted') {
 }
 
 describe('going online', () => {
+  it('shows the phone on the map before going online only where the permission is already given', async () => {
+    for (const permission of ['granted', 'denied'] as const) {
+      const { model, location } = setUp(permission);
+      model.start();
+      await settle();
+      expect(model.state.position).toEqual(permission === 'granted' ? HOME : null);
+      expect(location.request).not.toHaveBeenCalled();
+    }
+  });
+
   it('explains a refused location permission and does not go online', async () => {
     const { model, api } = setUp('denied');
     model.start();

@@ -200,6 +200,20 @@ export class DriverHomeModel {
       if (active) void this.refresh();
     });
     void this.refresh();
+    void this.#showWhereItIs(this.#life);
+  }
+
+  /** The map shows the phone's position before going online, where it may be read without asking. */
+  async #showWhereItIs(life: number): Promise<void> {
+    const { location } = this.#services;
+    try {
+      if ((await location.permission()) !== 'granted') return;
+      const position = await location.current();
+      if (this.#alive(life) && this.state.position === null)
+        this.#dispatch({ type: 'positionSeen', position });
+    } catch {
+      // The map stays on the town until the driver goes online.
+    }
   }
 
   dispose(): void {

@@ -6,9 +6,29 @@ import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { type DriverOffer, rupees, t } from 'varno_core';
 import type { OfferAlerts } from '../home/home_model.ts';
+import { onAndroid } from './native.ts';
 
 /** The notification's id: one request at a time, so each new one replaces the last. */
 const NOTIFICATION_ID = 23_001;
+
+/**
+ * Android sounds a notification by its channel: requests get one of their own that interrupts
+ * (heads-up, on the lock screen) with the app's tone (res/raw/ride_request.wav) and a vibration.
+ */
+const CHANNEL = 'ride-requests';
+let channel: Promise<unknown> | undefined;
+
+function requestChannel(): Promise<unknown> {
+  channel ??= LocalNotifications.createChannel({
+    id: CHANNEL,
+    name: t('offer.title'),
+    importance: 5,
+    visibility: 1,
+    vibration: true,
+    sound: 'ride_request.wav',
+  }).catch(() => undefined);
+  return channel;
+}
 
 let audio: AudioContext | undefined;
 
@@ -50,15 +70,21 @@ export const deviceAlerts: OfferAlerts = {
     void Haptics.vibrate({ duration: 800 }).catch(() => undefined);
     tone();
     if (inFront) return;
-    void LocalNotifications.schedule({
-      notifications: [
-        {
-          id: NOTIFICATION_ID,
-          title: t('offer.title'),
-          body: `${offer.pickup.label} → ${offer.destination.label} · ${t('offer.fare', { fare: rupees(offer.farePaise) })}`,
-        },
-      ],
-    }).catch(() => undefined);
+    const android = onAndroid();
+    void (android ? requestChannel() : Promise.resolve())
+      .then(() =>
+        LocalNotifications.schedule({
+          notifications: [
+            {
+              id: NOTIFICATION_ID,
+              title: t('offer.title'),
+              body: `${offer.pickup.label} → ${offer.destination.label} · ${t('offer.fare', { fare: rupees(offer.farePaise) })}`,
+              ...(android ? { channelId: CHANNEL } : {}),
+            },
+          ],
+        }),
+      )
+      .catch(() => undefined);
   },
   clear() {
     void LocalNotifications.cancel({ notifications: [{ id: NOTIFICATION_ID }] }).catch(() => undefined);
