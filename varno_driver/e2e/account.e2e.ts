@@ -100,7 +100,7 @@ describe('a login that may not drive', () => {
     await signInDriver(page, phone);
     await page
       .getByText(
-        /^Your driver account is paused until 5 Jan 2030, 10:00 am\. Please contact the VARNO office\.$/i,
+        /^Your driver account is paused until 5 Jan 2030, 10:00\sam\. Please contact the VARNO office\.$/i,
       )
       .waitFor();
     await page.getByRole('button', { name: 'தமிழ்' }).click();
