@@ -79,8 +79,14 @@ export async function answerRead(
   const order = options.scalar ? '' : orderClause(table, query.get('order') ?? undefined);
   const inner = `select ${columns} from ${read.from}${where}${order}${limitClause(window, params)}`;
   const aggregate = options.scalar ? 'json_agg(_r._v)' : 'json_agg(_r)';
-  const exact = prefs.count === 'exact' || prefs.count === 'estimated';
-  const total = exact ? `, (select count(*) from ${read.from}${where})::int as total` : '';
+  // An estimate counts no further than one row past a page: past that, the planner's guess may do.
+  const counted =
+    prefs.count === 'exact'
+      ? `select 1 from ${read.from}${where}`
+      : prefs.count === 'estimated'
+        ? `select 1 from ${read.from}${where} limit ${MAX_ROWS + 1}`
+        : undefined;
+  const total = counted ? `, (select count(*) from (${counted}) _c)::int as total` : '';
   const sql = `${read.cte}select coalesce(${aggregate}, '[]')::text as body, count(*)::int as rows${total} from (${inner}) _r`;
   const callerOptions = {
     readOnly: options.readOnly,
@@ -102,13 +108,16 @@ export async function answerRead(
         async (tx) => {
           const row = (await tx.query<Page>(sql, params.values)).rows[0] ?? { body: '[]', rows: 0 };
           let count = row.total;
-          if (prefs.count === 'planned' || (prefs.count === 'estimated' && (count ?? 0) > MAX_ROWS)) {
-            count = await plannedCount(
+          const planned = () =>
+            plannedCount(
               tx,
               `${read.cte}select 1 from ${read.from}${where}`,
               params.values.slice(0, filterValues),
             );
-          }
+          if (prefs.count === 'planned') count = await planned();
+          // Past max-rows the count stopped at max-rows + 1; PostgREST keeps the larger of that and the guess.
+          else if (prefs.count === 'estimated' && (count ?? 0) > MAX_ROWS)
+            count = Math.max(count ?? 0, await planned());
           if (options.maxAffected) checkMaxAffected(prefs, row.rows);
           if (options.single && row.rows !== 1) throw singleRowError(row.rows);
           return { ...row, total: count };

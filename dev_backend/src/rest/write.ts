@@ -52,7 +52,41 @@ async function conflictClause(
   }
   const on = ` on conflict (${keys.map(quote).join(', ')})`;
   if (prefs.resolution === 'ignore-duplicates' || columns.length === 0) return `${on} do nothing`;
-  return `${on} do update set ${columns.map((col) => `${quote(col)} = excluded.${quote(col)}`).join(', ')}`;
+  return `${on} ${updateExisting(columns)}`;
+}
+
+const UPDATED = 'varno.upsert_updated';
+
+/**
+ * The update of a row an upsert found, counting each in a setting local to the transaction: rows
+ * written less rows updated is what the upsert inserted, which decides its status. (A row's xmax
+ * would tell too, but needs the SELECT right on the whole table.)
+ */
+function updateExisting(columns: string[]): string {
+  const set = columns.map((col) => `${quote(col)} = excluded.${quote(col)}`).join(', ');
+  const counted = `set_config('${UPDATED}', (coalesce(nullif(current_setting('${UPDATED}', true), '')::int, 0) + 1)::text, true)`;
+  return `do update set ${set} where ${counted} is not null`;
+}
+
+/**
+ * What a write is, for its answer: an insert answers 201; an upsert 201 when it inserted a row and
+ * 200 when it only updated (a PUT returning nothing 204); an update or delete 200, or 204 without
+ * a body.
+ */
+type WriteKind = 'insert' | 'merge' | 'put' | 'change';
+
+function writeStatus(kind: WriteKind, inserted: number, returning: boolean): number {
+  switch (kind) {
+    case 'insert':
+      return 201;
+    case 'merge':
+      return inserted > 0 ? 201 : 200;
+    case 'put':
+      if (!returning) return 204;
+      return inserted > 0 ? 201 : 200;
+    case 'change':
+      return returning ? 200 : 204;
+  }
 }
 
 /** Runs a write and answers as Prefer asks: the rows written, or nothing. */
@@ -62,7 +96,7 @@ async function writeAnswer(
   table: Table,
   statement: string,
   values: unknown[],
-  status: number,
+  kind: WriteKind,
   prefs: Preferences,
 ): Promise<Response> {
   const query = new URL(c.req.url).searchParams;
@@ -82,15 +116,23 @@ async function writeAnswer(
       // Raised inside the transaction, so nothing of the refused write is kept.
       checkMaxAffected(prefs, written.rows);
       if (single && written.rows !== 1) throw singleRowError(written.rows);
-      return written;
+      let inserted = written.rows;
+      if (kind === 'merge' || kind === 'put') {
+        const counted = await tx.query<{ updated: number }>(
+          `select coalesce(nullif(current_setting('${UPDATED}', true), '')::int, 0) as updated`,
+        );
+        inserted -= counted.rows[0]?.updated ?? 0;
+      }
+      return { ...written, inserted };
     },
     prefs.timezone ? { timezone: prefs.timezone } : {},
   );
   const total = prefs.count === 'exact' ? result.rows : undefined;
-  // An insert that returns nothing says so (`*/…`); an update or delete names the rows it changed.
-  const shown = returning || status !== 201 ? result.rows : 0;
+  // An insert that returns nothing says so (`*/…`); the other writes name the rows they changed.
+  const shown = returning || kind === 'put' || kind === 'change' ? result.rows : 0;
   const extra = headers(prefs, contentRange(0, shown, total));
-  if (!returning) return c.body(null, status === 201 ? 201 : 204, extra);
+  const status = writeStatus(kind, result.inserted, returning !== undefined);
+  if (!returning) return c.body(null, status as 201, extra);
   return json(c, status, shaped(result.body, single), extra);
 }
 
@@ -141,7 +183,8 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
       insert = `insert into ${target} (${names}) select ${names} from json_populate_recordset(null::${target}, ${source}::json)`;
     }
     insert += await conflictClause(rest, table, query.get('on_conflict'), prefs, columns);
-    return writeAnswer(rest, c, table, insert, params.values, 201, prefs);
+    const kind = prefs.resolution === 'merge-duplicates' ? 'merge' : 'insert';
+    return writeAnswer(rest, c, table, insert, params.values, kind, prefs);
   });
 
   app.patch('/:table', async (c) => {
@@ -164,7 +207,7 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
     const names = columns.map(quote).join(', ');
     // A sub-select keeps the request's filter columns bound to the table, not to the new values.
     const update = `update ${target} set (${names}) = (select ${names} from json_populate_record(null::${target}, ${source}::json))${whereClause(table, query, params)}`;
-    return writeAnswer(rest, c, table, update, params.values, 200, prefs);
+    return writeAnswer(rest, c, table, update, params.values, 'change', prefs);
   });
 
   app.delete('/:table', async (c) => {
@@ -176,7 +219,7 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
     if (!hasFilters(query)) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
     const params = new Params();
     const remove = `delete from public.${quote(table.name)}${whereClause(table, query, params)}`;
-    return writeAnswer(rest, c, table, remove, params.values, 200, prefs);
+    return writeAnswer(rest, c, table, remove, params.values, 'change', prefs);
   });
 
   // PUT upserts the one row its primary key filters name; the body must carry the same key.
@@ -211,7 +254,7 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
     const names = columns.map(quote).join(', ');
     const params = new Params();
     const source = params.add(JSON.stringify([input]));
-    const upsert = `insert into ${target} (${names}) select ${names} from json_populate_recordset(null::${target}, ${source}::json) on conflict (${keys.map(quote).join(', ')}) do update set ${columns.map((col) => `${quote(col)} = excluded.${quote(col)}`).join(', ')}`;
-    return writeAnswer(rest, c, table, upsert, params.values, 200, prefs);
+    const upsert = `insert into ${target} (${names}) select ${names} from json_populate_recordset(null::${target}, ${source}::json) on conflict (${keys.map(quote).join(', ')}) ${updateExisting(columns)}`;
+    return writeAnswer(rest, c, table, upsert, params.values, 'put', prefs);
   });
 }
