@@ -73,6 +73,10 @@ async function generateTypes(url: string): Promise<string> {
 async function dump(url: string): Promise<string> {
   const binDir = findServerBinaries();
   if (!binDir) throw new Error(unavailableReason() ?? 'no PostgreSQL server');
+  // A password goes in the environment: a command line is readable by every local user.
+  const address = new URL(url);
+  const password = decodeURIComponent(address.password);
+  address.password = '';
   const { stdout } = await run(
     join(binDir, 'pg_dump'),
     [
@@ -81,9 +85,13 @@ async function dump(url: string): Promise<string> {
       '--no-tablespaces',
       // A fixed key in place of the random one pg_dump writes into each dump.
       '--restrict-key=schema',
-      `--dbname=${url}`,
+      `--dbname=${address.toString()}`,
     ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) },
+    },
   );
   return stdout;
 }
