@@ -327,7 +327,8 @@ const cases: Case[] = [
       { id: 10, active: true, label: 'none', n: null },
       { id: 11, active: false, label: 'k', n: null },
     ],
-    range: '0-1/*',
+    // A POST names no rows in its range, even returning them.
+    range: '*/*',
   },
   {
     name: 'a missing column without missing=default, keeping the row out of the answer',

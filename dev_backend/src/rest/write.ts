@@ -128,8 +128,9 @@ async function writeAnswer(
     prefs.timezone ? { timezone: prefs.timezone } : {},
   );
   const total = prefs.count === 'exact' ? result.rows : undefined;
-  // An insert that returns nothing says so (`*/…`); the other writes name the rows they changed.
-  const shown = returning || kind === 'put' || kind === 'change' ? result.rows : 0;
+  // A POST names no rows in its range (`*/…`), whatever it returns; the other writes name the rows
+  // they changed.
+  const shown = kind === 'insert' || kind === 'merge' ? 0 : result.rows;
   const extra = headers(prefs, contentRange(0, shown, total));
   const status = writeStatus(kind, result.inserted, returning !== undefined);
   if (!returning) return c.body(null, status as 201, extra);
