@@ -423,7 +423,7 @@ const cases: Case[] = [
     path: '/probe?id=eq.13',
     headers: { prefer: 'count=exact' },
     status: 204,
-    range: '0-0/1',
+    range: '*/1',
   },
   {
     name: 'PUT of a new row by its key',
@@ -433,6 +433,7 @@ const cases: Case[] = [
     body: { id: 14, label: 'p', active: false },
     status: 201,
     json: [{ id: 14, active: false, label: 'p', n: null }],
+    range: null,
   },
   {
     name: 'PUT of a row that exists',
