@@ -339,6 +339,16 @@ const cases: Case[] = [
     json: { code: '23502', details: null },
   },
   {
+    // PostgREST takes the first of a repeated preference.
+    name: 'a repeated preference',
+    method: 'POST',
+    path: '/probe',
+    headers: { prefer: 'return=minimal, count=exact, return=representation, count=planned' },
+    body: { id: 18, label: 'r' },
+    status: 201,
+    range: '*/1',
+  },
+  {
     name: 'an insert of a key that exists',
     method: 'POST',
     path: '/probe',
