@@ -79,14 +79,7 @@ async function dump(url: string): Promise<string> {
   address.password = '';
   const { stdout } = await run(
     join(binDir, 'pg_dump'),
-    [
-      '--schema-only',
-      '--no-owner',
-      '--no-tablespaces',
-      // A fixed key in place of the random one pg_dump writes into each dump.
-      '--restrict-key=schema',
-      `--dbname=${address.toString()}`,
-    ],
+    ['--schema-only', '--no-owner', '--no-tablespaces', `--dbname=${address.toString()}`],
     {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
@@ -112,7 +105,8 @@ function dumpEntries(text: string): string[] {
       current = startsEntry ? [] : null;
       if (!startsEntry) break;
     }
-    // The access-method setting pg_dump writes before the first table belongs to no entry.
+    // Newer pg_dumps fence the dump with \restrict lines holding a random key; the access-method
+    // setting written before the first table belongs to no entry.
     if (current && !/^(\\(un)?restrict |SET default_)/.test(line)) current.push(line);
   }
   return entries;
