@@ -48,6 +48,11 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
   );
 
   useEffect(() => (menuOpen ? closeOnBack(() => setMenuOpen(false)) : undefined), [menuOpen]);
+  // A request takes the screen: the menu, with its focus trap, goes.
+  const offered = state.offer !== null;
+  useEffect(() => {
+    if (offered) setMenuOpen(false);
+  }, [offered]);
   useEffect(() => (showHistory ? closeOnBack(() => setShowHistory(false)) : undefined), [showHistory]);
 
   if (state.done) return <DonePanel done={state.done} onDone={() => model.finishDone()} />;

@@ -41,7 +41,8 @@ export function OfferCard({
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1300,
+        // Over everything, the menu's drawer and a confirmation included.
+        zIndex: (theme) => theme.zIndex.modal + 1,
         outline: 'none',
         bgcolor: 'primary.main',
         color: 'primary.contrastText',
