@@ -27,15 +27,22 @@ async function current(): Promise<GeoPoint> {
 
 const browserLocation: DriverLocation = {
   async permission() {
-    return permissionOf((await Geolocation.checkPermissions()).location);
+    try {
+      return permissionOf((await Geolocation.checkPermissions()).location);
+    } catch {
+      // No permissions API: the first read of the position asks.
+      return 'prompt';
+    }
   },
   async request() {
-    // A browser asks the person itself on the first read of the position.
+    // A browser asks the person itself on the first read of the position; only a refusal is an
+    // answer, anything else (no fix in time) is a position that could not be found.
     try {
       await current();
       return 'granted';
     } catch (error) {
-      return (error as { code?: number }).code === 1 ? 'denied' : 'prompt';
+      if ((error as { code?: number }).code === 1) return 'denied';
+      throw error;
     }
   },
   current,
