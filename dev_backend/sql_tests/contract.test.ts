@@ -13,6 +13,7 @@ import {
   BOOKING_WINDOW_DAYS,
   CANCELLABLE_STATUSES,
   FUNCTIONS,
+  MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
@@ -102,6 +103,11 @@ describe('the database and the rider contract', () => {
   it('book up to the same last day', async () => {
     const [newest] = (await functionBodies('request_ride')).filter((body) => body.includes('india_today'));
     expect(newest).toMatch(new RegExp(`india_today \\+ ${BOOKING_WINDOW_DAYS}\\b`));
+  });
+
+  it('hold a rider to the same number of open bookings', async () => {
+    const [newest] = (await functionBodies('request_ride')).filter((body) => body.includes('max_open'));
+    expect(newest).toMatch(new RegExp(`max_open constant integer := ${MAX_OPEN_BOOKINGS};`));
   });
 
   it('configure every contract function', () => {

@@ -8,6 +8,7 @@ export {
   CANCELLABLE_STATUSES,
   ERROR_PHRASES,
   FUNCTIONS,
+  MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   PICKUP_LEAD_MS,
   RIDE_CODE_STATUSES,
@@ -17,7 +18,6 @@ export {
   bookingWindowEnd,
   isCancellableStatus,
   isObject,
-  isOpenStatus,
   isRideType,
   pickupTimeFault,
   showsRideCode,
@@ -32,12 +32,16 @@ export type {
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export type { TripId, Paise } from './backend/brands.ts';
+export { tripId, paise } from './backend/brands.ts';
+export type { FunctionAnswer } from './backend/function_answers.ts';
 export { systemClock } from './clock.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
 export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export {
   readBooked,
+  readBookedAnswer,
   readOpenTrip,
   readOptionalRow,
   readProfile,
@@ -45,12 +49,19 @@ export {
   readRows,
   readTripProgress,
 } from './backend/rider_answers.ts';
-export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
+export type {
+  Booked,
+  BookedAnswer,
+  OpenTrip,
+  Profile,
+  TripDriver,
+  TripProgress,
+} from './backend/rider_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
-export { VarnoRoute } from './backend/route.ts';
+export { VarnoRoute, readFareOption, readRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
-export { VarnoException, FunctionException, errorText } from './backend/errors.ts';
-export { deviceSessionStorage, preferencesStorage } from './backend/preferences_storage.ts';
+export { AnswerError, VarnoException, FunctionException, errorText } from './backend/errors.ts';
+export { preferencesStorage } from './backend/preferences_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
 export {
@@ -60,6 +71,7 @@ export {
   LanguageStore,
   isLanguage,
   languageStore,
+  noticeDetail,
   noticeText,
   phoneLanguage,
   t,
@@ -68,7 +80,7 @@ export {
   useText,
 } from './language/language.ts';
 export type { Language, LanguagePlace, Notice, TextKey, TextParams } from './language/language.ts';
-export { errorNotice } from './language/messages.ts';
+export { errorNotice, failureNotice } from './backend/error_notice.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';

@@ -32,6 +32,9 @@ export const isOpenStatus = within(OPEN_STATUSES);
 export const isCancellableStatus = within(CANCELLABLE_STATUSES);
 export const showsRideCode = within(RIDE_CODE_STATUSES);
 
+/** The most open bookings (rides for now and for later, not yet started) one rider may hold. */
+export const MAX_OPEN_BOOKINGS = 5;
+
 /** How often the app asks for a followed trip's status; the backend's load is planned on it. */
 export const TRIP_POLL_MS = 8000;
 

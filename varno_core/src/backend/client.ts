@@ -6,7 +6,6 @@
 import { GoTrueClient } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
-import { en } from '../language/en.ts';
 import { VarnoException } from './errors.ts';
 import {
   type SessionStorage,
@@ -92,7 +91,7 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
   let functions: FunctionsClient | undefined;
   let loading: Promise<void> | undefined;
   const loaded = <T>(client: T | undefined): T => {
-    if (!client) throw new VarnoException(en['error.stillConnecting']);
+    if (!client) throw VarnoException.of('error.stillConnecting');
     return client;
   };
 

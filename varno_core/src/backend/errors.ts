@@ -3,16 +3,37 @@
  * for known phrases. This module alone decides them.
  */
 import type { ErrorReason } from 'varno_supabase/contract';
+import { type TextKey, en } from '../language/en.ts';
 
 /** An error the app raises itself; its text form is "Exception: " and the message. */
 export class VarnoException extends Error {
-  constructor(message: string) {
+  /** The app's own text for it, which each language words; none for a message from elsewhere. */
+  readonly key: TextKey | undefined;
+
+  constructor(message: string, key?: TextKey) {
     super(message);
     this.name = 'Exception';
+    this.key = key;
+  }
+
+  /** The app's own error by its text key, its message the English text. */
+  static of(key: TextKey): VarnoException {
+    return new VarnoException(en[key], key);
   }
 
   override toString(): string {
     return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * An answer that came but cannot be used: a TypeError as before (its text form unchanged), told
+ * apart from the TypeError of a request that never got an answer.
+ */
+export class AnswerError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
   }
 }
 
@@ -56,7 +77,7 @@ interface AuthLike {
   __isAuthError?: boolean;
 }
 
-function isAuthError(error: unknown): error is AuthLike {
+export function isAuthError(error: unknown): error is AuthLike {
   return typeof error === 'object' && error !== null && (error as AuthLike).__isAuthError === true;
 }
 
@@ -68,7 +89,7 @@ interface RestErrorLike {
 }
 
 /** The REST client answers failures as plain objects, not as errors. */
-function isRestError(error: unknown): error is RestErrorLike {
+export function isRestError(error: unknown): error is RestErrorLike {
   return (
     typeof error === 'object' &&
     error !== null &&

@@ -2,14 +2,16 @@
  * The backend's answers read once, where they arrive: each reader takes what came over the wire
  * and gives the screens a typed value, or throws a TypeError for an answer they cannot show.
  */
+import { AnswerError } from './errors.ts';
 import { isObject } from 'varno_supabase/contract';
+import { type TripId, tripId } from './brands.ts';
 
 type JsonObject = Record<string, unknown>;
 
 /** Missing and null are the same: nothing there. */
 function optionalObject(value: unknown, what: string): JsonObject | null {
   if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
+  if (!isObject(value)) throw new AnswerError(`${what} is not an object`);
   return value;
 }
 
@@ -21,7 +23,7 @@ function optionalText(value: unknown): string | null {
 
 /** The open trip the look-up found; null for none, or for a row it cannot follow. */
 export interface OpenTrip {
-  id: string;
+  id: TripId;
   status: string;
 }
 
@@ -29,7 +31,7 @@ export function readOpenTrip(rows: unknown): OpenTrip | null {
   if (!Array.isArray(rows) || rows.length === 0) return null;
   const row: unknown = rows[0];
   if (!isObject(row) || typeof row.id !== 'string' || typeof row.status !== 'string') return null;
-  return { id: row.id, status: row.status };
+  return { id: tripId(row.id), status: row.status };
 }
 
 export interface TripDriver {
@@ -49,17 +51,17 @@ export interface TripProgress {
 }
 
 export function readTripProgress(answer: unknown): TripProgress {
-  if (!isObject(answer)) throw new TypeError('trip-status did not answer with a JSON object');
-  if (!isObject(answer.trip)) throw new TypeError('The trip-status answer has no trip');
+  if (!isObject(answer)) throw new AnswerError('trip-status did not answer with a JSON object');
+  if (!isObject(answer.trip)) throw new AnswerError('The trip-status answer has no trip');
   const status = answer.trip.status ?? null;
-  if (status !== null && typeof status !== 'string') throw new TypeError('The trip status is not text');
+  if (status !== null && typeof status !== 'string') throw new AnswerError('The trip status is not text');
   const driver = optionalObject(answer.driver, 'The driver');
   const place = driver ? optionalObject(driver.location, 'The driver location') : null;
   let location: TripProgress['location'] = null;
   if (place) {
     const { latitude, longitude } = place;
     if (typeof latitude !== 'number' || typeof longitude !== 'number')
-      throw new TypeError('The driver location is not a pair of numbers');
+      throw new AnswerError('The driver location is not a pair of numbers');
     location = { latitude, longitude };
   }
   return {
@@ -80,29 +82,41 @@ export function readRideCode(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The booked trip, from the "request-ride" answer. */
+/** The "request-ride" answer: the booked trip's id and status. */
+export interface BookedAnswer {
+  readonly trip_id: TripId;
+  readonly status: string;
+}
+
+export function readBookedAnswer(answer: unknown): BookedAnswer {
+  if (!isObject(answer)) throw new AnswerError('request-ride did not answer with a JSON object');
+  const { trip_id: id, status } = answer;
+  if (typeof id !== 'string' || typeof status !== 'string')
+    throw new AnswerError('The booking answer has no trip id or status');
+  return { ...answer, trip_id: tripId(id), status };
+}
+
+/** The booked trip, as the home screen follows it. */
 export interface Booked {
-  tripId: string;
+  tripId: TripId;
   status: string;
 }
 
 export function readBooked(answer: unknown): Booked {
-  const { trip_id: tripId, status } = isObject(answer) ? answer : {};
-  if (typeof tripId !== 'string' || typeof status !== 'string')
-    throw new TypeError('The booking answer has no trip id or status');
-  return { tripId, status };
+  const { trip_id: id, status } = readBookedAnswer(answer);
+  return { tripId: id, status };
 }
 
 /** A single-row read: an object, or nothing there. */
 export function readOptionalRow(value: unknown, what: string): JsonObject | null {
   if (value === null || value === undefined) return null;
-  if (!isObject(value)) throw new TypeError(`The ${what} answer is not a row`);
+  if (!isObject(value)) throw new AnswerError(`The ${what} answer is not a row`);
   return value;
 }
 
 /** The rows of a list read that are objects, at most `limit` of them. */
 export function readRows(value: unknown, limit: number): JsonObject[] {
-  if (!Array.isArray(value)) throw new TypeError('The bookings answer is not a list');
+  if (!Array.isArray(value)) throw new AnswerError('The bookings answer is not a list');
   return value.filter(isObject).slice(0, limit);
 }
 

@@ -11,16 +11,15 @@ import {
   type OpenTrip,
   type Profile,
   type TripProgress,
-  readBooked,
   readOpenTrip,
   readOptionalRow,
   readProfile,
   readRideCode,
   readRows,
-  readTripProgress,
 } from './rider_answers.ts';
 import type { VarnoRoute } from './route.ts';
-import { type RideRequest, VarnoBackend } from './VarnoBackend.ts';
+import type { RideRequest } from './rides.ts';
+import { VarnoBackend } from './VarnoBackend.ts';
 
 export interface SignedInUser {
   id: string;
@@ -102,7 +101,7 @@ export const riderApi: RiderApi = {
     return readOpenTrip(found);
   },
   async tripStatus(tripId) {
-    return readTripProgress(await VarnoBackend.invokeFunction(FUNCTIONS.tripStatus, { trip_id: tripId }));
+    return VarnoBackend.invokeFunction(FUNCTIONS.tripStatus, { trip_id: tripId });
   },
   async rideOtp(tripId) {
     const db = await VarnoBackend.data();
@@ -110,7 +109,10 @@ export const riderApi: RiderApi = {
   },
   getRoute: (pickup, dropoff, couponCode, rideType) =>
     VarnoBackend.getRoute(pickup, dropoff, couponCode, rideType),
-  requestRide: async (ride) => readBooked(await VarnoBackend.requestRide(ride)),
+  async requestRide(ride) {
+    const { trip_id: tripId, status } = await VarnoBackend.requestRide(ride);
+    return { tripId, status };
+  },
   async cancelRide(tripId) {
     await VarnoBackend.invokeFunction(FUNCTIONS.cancelRide, { trip_id: tripId });
   },

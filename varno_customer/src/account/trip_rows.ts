@@ -2,16 +2,13 @@
  * The rider's bookings as the account sheets read and show them: the row as loaded, the filters,
  * the row and invoice texts and the stored rating, as pure functions.
  */
-import { type TextKey, en, rupees, t } from 'varno_core';
-import { OPEN_STATUSES } from '../home/texts.ts';
+import { OPEN_STATUSES, type TextKey, en, rupees, t } from 'varno_core';
 
 /** One loaded booking; the backend's row is kept as it came, each text read when shown. */
 export type TripRow = Readonly<Record<string, unknown>>;
 
 export const TRIP_FILTERS = ['upcoming', 'completed', 'cancelled', 'all'] as const;
 export type TripFilter = (typeof TRIP_FILTERS)[number];
-
-export const UPCOMING_STATUSES: readonly string[] = OPEN_STATUSES;
 
 /** What a row shows for a value the backend left out or sent in a form that cannot be shown. */
 const MISSING = '—';
@@ -26,7 +23,7 @@ export function passesFilter(trip: TripRow, filter: TripFilter): boolean {
     case 'all':
       return true;
     case 'upcoming':
-      return typeof trip.status === 'string' && UPCOMING_STATUSES.includes(trip.status);
+      return typeof trip.status === 'string' && (OPEN_STATUSES as readonly string[]).includes(trip.status);
     default:
       return trip.status === filter;
   }

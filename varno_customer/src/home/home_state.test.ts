@@ -3,15 +3,15 @@
  * running, and what booking and cancelling keep.
  */
 import { describe, expect, it } from 'vitest';
-import { type FareOption, VarnoPlace, VarnoRoute } from 'varno_core';
+import { type FareOption, VarnoPlace, VarnoRoute, readFareOption } from 'varno_core';
 import { type HomeAction, type HomeState, INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
 
 const PICKUP = new VarnoPlace('Bus stand, Cuddalore', 79.7714, 11.748);
 const DROPOFF = new VarnoPlace('Silver Beach, Cuddalore', 79.785, 11.735);
 const HERE = new VarnoPlace('Manjakuppam, Cuddalore', 79.76, 11.75);
 
-const MINI: FareOption = { vehicle_class: 'mini', fare_paise: 12350 };
-const SEDAN: FareOption = { vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 };
+const MINI = readFareOption({ vehicle_class: 'mini', fare_paise: 12350 });
+const SEDAN = readFareOption({ vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 });
 
 function route(fares: FareOption[]): VarnoRoute {
   return new VarnoRoute(12345, 61, [PICKUP.coordinates, DROPOFF.coordinates], fares);

@@ -13,7 +13,7 @@ import {
   type VarnoRoute,
   noticeText,
 } from 'varno_core';
-import { WAITING_FOR_DRIVER, discountPaise } from './texts.ts';
+import { WAITING_FOR_DRIVER } from './texts.ts';
 
 export interface MapPoint {
   readonly latitude: number;
@@ -167,7 +167,7 @@ export function reduceHome(state: HomeState, action: HomeAction): HomeState {
       if (!quoteApplies(state, action.request)) return patched(state, { busy: false });
       const { fares } = action.route;
       const couponCode = couponCodeOf(action.request.couponText);
-      const discounted = fares.some((option) => discountPaise(option) > 0);
+      const discounted = fares.some((option) => option.discount_paise > 0);
       const first = fares[0];
       return patched(state, {
         route: action.route,

@@ -2,59 +2,78 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ERROR_PHRASES,
+  type ErrorReason,
   FunctionException,
+  MAX_OPEN_BOOKINGS,
   VarnoException,
   VarnoRoute,
   en,
   errorNotice,
   languageStore,
+  noticeDetail,
   noticeText,
+  readFareOption,
   ta,
   textIn,
 } from 'varno_core';
 import { tripSubtitle } from '../account/trip_rows.ts';
 import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
-import { bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
+import { type BookingAsked, bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
 
-const refused = (error: string, reason?: string) =>
-  new FunctionException(422, reason === undefined ? { error } : { error, reason }, 'Unprocessable Entity');
+const refused = (error: string, reason?: ErrorReason) =>
+  new FunctionException(422, { error }, 'Unprocessable Entity', reason);
+
+const SEDAN = readFareOption({
+  vehicle_class: 'sedan',
+  display_name: 'Sedan',
+  passenger_capacity: 4,
+  luggage_capacity: 2,
+});
+const ASKED: BookingAsked = { option: SEDAN, rideType: 'outstation' };
 
 describe('a refused booking', () => {
   it.each([
     [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon']],
     [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate']],
+    [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate']],
+    [refused('You already have an open ride.', 'open_ride'), ta['booking.openRide']],
+    // The figures are what the rider asked for and the contract's limit, never read from the phrase.
     [
-      refused(
-        'You already have an open ride. Cancel it or wait until it ends before booking another ride now.',
-        'open_ride',
-      ),
-      ta['booking.openRide'],
+      refused('Any words', 'passenger_count'),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: 4 }),
     ],
     [
-      refused('Sedan takes at most 4 passengers', 'passenger_count'),
-      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: '4' }),
+      refused('Any words', 'luggage_count'),
+      textIn('ta', 'booking.luggageCount', { vehicle: 'Sedan', count: 2 }),
     ],
     [
-      refused(
-        'You already have 3 open bookings. Cancel one or wait until one ends before booking another.',
-        'open_bookings',
-      ),
-      textIn('ta', 'booking.openBookings', { count: '3' }),
+      refused('Any words', 'vehicle_class'),
+      textIn('ta', 'booking.vehicleClass', { vehicle: 'Sedan', rideType: ta['rideType.outstation'] }),
     ],
-    // A phrase without a reason the app knows reads as the backend wrote it.
-    [refused('Something new', 'brand_new'), 'Something new'],
-    [refused('Sedan takes at most 4 passengers'), 'Sedan takes at most 4 passengers'],
-  ])('%s reads in Tamil by its reason, in English as it came', (error, tamil) => {
-    const notice = bookingErrorNotice(error);
+    [
+      refused('Any words', 'open_bookings'),
+      textIn('ta', 'booking.openBookings', { count: MAX_OPEN_BOOKINGS }),
+    ],
+    [refused('Something new'), ta['failure.other']],
+    [
+      new FunctionException(409, { error: 'busy' }, 'Conflict', 'not_cancellable'),
+      ta['failure.notCancellable'],
+    ],
+  ])('%s reads in Tamil by its reason, in English in full', (error, tamil) => {
+    const notice = bookingErrorNotice(error, ASKED);
     expect(noticeText(notice, 'ta')).toBe(tamil);
-    expect(noticeText(notice, 'en')).toBe((error.details as { error: string }).error);
+    expect(noticeDetail(notice, 'ta')).toBe(error.toString());
+    expect(noticeText(notice, 'en')).toBe(error.toString());
   });
 
-  it('keeps any other failure’s text form in both languages', () => {
-    const failure = new FunctionException(409, { error: 'busy' }, 'Conflict');
-    expect(noticeText(bookingErrorNotice(failure), 'ta')).toBe(failure.toString());
+  it('says to choose fewer seats where the option gave no capacity', () => {
+    const notice = bookingErrorNotice(refused('Any words', 'passenger_count'), {
+      option: readFareOption({ vehicle_class: 'mini' }),
+      rideType: 'local',
+    });
+    expect(noticeText(notice, 'ta')).toBe(ta['home.fewerSeats']);
   });
 });
 
@@ -86,7 +105,7 @@ describe('the home screen’s notices', () => {
 
     const denied = reduceHome(offline, {
       type: 'notice',
-      message: errorNotice(new VarnoException(en['error.locationAccess'])),
+      message: errorNotice(VarnoException.of('error.locationAccess')),
     });
     expect(noticeText(denied.notice, 'ta')).toBe(ta['error.locationAccess']);
     expect(denied.message).toBe(`Exception: ${en['error.locationAccess']}`);

@@ -10,12 +10,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import * as fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { VarnoBackend, VarnoTheme, riderApi } from 'varno_core';
+import { TRIP_POLL_MS, VarnoBackend, VarnoTheme, riderApi } from 'varno_core';
 import { CustomerGate } from '../CustomerGate.tsx';
 import AccountLayer from '../account/AccountLayer.tsx';
 import { AccountSheets } from '../account/account_sheets.ts';
 import CustomerHome from '../home/CustomerHome.tsx';
-import { POLL_PERIOD_MS } from '../home/home_model.ts';
 import { statusLabel } from '../home/texts.ts';
 import { TYPING_PAUSE_MS } from '../places/place_picker.ts';
 import {
@@ -115,7 +114,7 @@ beforeAll(() => {
   vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
     realSetTimeout(fn, ms === TYPING_PAUSE_MS ? 0 : ms, ...rest)) as typeof setTimeout);
   vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
-    if (ms !== POLL_PERIOD_MS) return realSetInterval(fn, ms);
+    if (ms !== TRIP_POLL_MS) return realSetInterval(fn, ms);
     const tick = () => fn();
     polls.add(tick);
     return tick;
