@@ -11,6 +11,7 @@ export {
   MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   PICKUP_LEAD_MS,
+  REASON_HEADER,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
   TRIP_POLL_MS,
@@ -87,6 +88,7 @@ export { VarnoTheme } from './ui/theme.ts';
 export { BrandBadge } from './ui/BrandBadge.tsx';
 export { SetupPage } from './ui/SetupPage.tsx';
 export type { SetupPageProps } from './ui/SetupPage.tsx';
+export { NoticeDetail } from './ui/NoticeDetail.tsx';
 export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';
 export type { VarnoOtpLoginPageProps } from './ui/VarnoOtpLoginPage.tsx';
 export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';

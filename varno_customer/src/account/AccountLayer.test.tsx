@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
 import { handleBack } from '../back_action.ts';
-import { TRIP_ROW } from '../test_support/bad_server.ts';
+import { TRIP_ROW } from '../test_support/fixtures.ts';
 import AccountLayer from './AccountLayer.tsx';
 import { type AccountBackend, AccountSheets, type FeedbackRow } from './account_sheets.ts';
 

@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
-import { RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
+import { NoticeDetail, RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
 import { HomeTopBar } from './HomeTopBar.tsx';
 import { PlaceRow } from './PlaceRow.tsx';
 import { QuotePanel } from './QuotePanel.tsx';
@@ -276,7 +276,10 @@ export default function CustomerHome() {
               }}
             >
               <InfoIcon sx={{ color: 'notice.icon' }} />
-              <Typography sx={{ overflowWrap: 'anywhere' }}>{noticeText(state.notice, language)}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>
+                {noticeText(state.notice, language)}
+                <NoticeDetail notice={state.notice} />
+              </Typography>
             </Box>
           )}
 

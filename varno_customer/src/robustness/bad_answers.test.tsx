@@ -17,23 +17,20 @@ import { AccountSheets } from '../account/account_sheets.ts';
 import CustomerHome from '../home/CustomerHome.tsx';
 import { statusLabel } from '../home/texts.ts';
 import { TYPING_PAUSE_MS } from '../places/place_picker.ts';
+import { badAnswer } from '../test_support/answer_generators.ts';
+import { BadServer } from '../test_support/bad_server.ts';
+import type { Call } from '../test_support/calls.ts';
 import {
-  type Answer,
   BASE_URL,
-  BadServer,
-  type Call,
-  Deep,
   GEOCODER_URL,
   GOOD,
-  type Json,
   PUBLISHABLE_KEY,
   SESSION_KEY,
   TRIP_ID,
   TRIP_ROW,
-  answer,
-  badAnswer,
   sessionAnswer,
-} from '../test_support/bad_server.ts';
+} from '../test_support/fixtures.ts';
+import { type Answer, Deep, type Json, answer } from '../test_support/json_model.ts';
 
 // A few runs from a fixed seed, and the answers that once broke a screen; BAD_ANSWER_RUNS=<n> hunts
 // further with a fresh seed, or BAD_ANSWER_SEED's (minutes, not seconds).
