@@ -10,7 +10,6 @@ import {
   type RiderApi,
   type SignedInUser,
   VarnoException,
-  en,
   errorNotice,
 } from 'varno_core';
 import { type TripFilter, type TripRow, tripId } from './trip_rows.ts';
@@ -135,7 +134,7 @@ export class AccountSheets {
 
   async #user(): Promise<SignedInUser> {
     const user = await this.#backend.currentUser();
-    if (user === null) throw new VarnoException(en['error.notSignedIn']);
+    if (user === null) throw VarnoException.of('error.notSignedIn');
     return user;
   }
 
