@@ -43,18 +43,21 @@ export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts
 export {
   readBooked,
   readBookedAnswer,
+  readBookingRow,
+  readBookings,
   readOpenTrip,
-  readOptionalRow,
   readProfile,
   readRideCode,
-  readRows,
+  readStoredFeedback,
   readTripProgress,
 } from './backend/rider_answers.ts';
 export type {
   Booked,
   BookedAnswer,
+  BookingRow,
   OpenTrip,
   Profile,
+  StoredFeedback,
   TripDriver,
   TripProgress,
 } from './backend/rider_answers.ts';

@@ -4,7 +4,7 @@
  */
 import { AnswerError } from './errors.ts';
 import { isObject } from 'varno_supabase/contract';
-import { type TripId, tripId } from './brands.ts';
+import { type Paise, type TripId, paise, tripId } from './brands.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -108,16 +108,69 @@ export function readBooked(answer: unknown): Booked {
 }
 
 /** A single-row read: an object, or nothing there. */
-export function readOptionalRow(value: unknown, what: string): JsonObject | null {
+function readOptionalRow(value: unknown, what: string): JsonObject | null {
   if (value === null || value === undefined) return null;
   if (!isObject(value)) throw new AnswerError(`The ${what} answer is not a row`);
   return value;
 }
 
-/** The rows of a list read that are objects, at most `limit` of them. */
-export function readRows(value: unknown, limit: number): JsonObject[] {
+/** Text and finite numbers as text: what a row can show of a value. */
+function rowText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
+/** One of the rider's bookings; a value the row left out or sent in a form that cannot be shown is null. */
+export interface BookingRow {
+  readonly id: TripId | null;
+  readonly pickup_label: string | null;
+  readonly dropoff_label: string | null;
+  readonly vehicle_class: string | null;
+  readonly fare_paise: Paise | null;
+  /** A row without one is a local ride, as the table's default has it. */
+  readonly ride_type: string | null;
+  readonly scheduled_at: string | null;
+  readonly status: string | null;
+  readonly created_at: string | null;
+}
+
+export function readBookingRow(row: JsonObject): BookingRow {
+  const fare = row.fare_paise;
+  return {
+    id: typeof row.id === 'string' ? tripId(row.id) : null,
+    pickup_label: rowText(row.pickup_label),
+    dropoff_label: rowText(row.dropoff_label),
+    vehicle_class: rowText(row.vehicle_class),
+    fare_paise: typeof fare === 'number' && Number.isFinite(fare) ? paise(fare) : null,
+    ride_type: row.ride_type === undefined || row.ride_type === null ? 'local' : rowText(row.ride_type),
+    scheduled_at: typeof row.scheduled_at === 'string' ? row.scheduled_at : null,
+    status: rowText(row.status),
+    created_at: typeof row.created_at === 'string' ? row.created_at : null,
+  };
+}
+
+/** The bookings read: its rows that are objects, at most `limit` of them. */
+export function readBookings(value: unknown, limit: number): BookingRow[] {
   if (!Array.isArray(value)) throw new AnswerError('The bookings answer is not a list');
-  return value.filter(isObject).slice(0, limit);
+  return value.filter(isObject).slice(0, limit).map(readBookingRow);
+}
+
+/** A trip's stored rating: whole stars from 0 to 5, and the comment when there is one. */
+export interface StoredFeedback {
+  readonly stars: number;
+  readonly comment: string | null;
+}
+
+/** Null for no rating stored. */
+export function readStoredFeedback(value: unknown): StoredFeedback | null {
+  const row = readOptionalRow(value, 'feedback');
+  if (row === null) return null;
+  const { rating, comment } = row;
+  const count = typeof rating === 'number' && Number.isFinite(rating) ? Math.trunc(rating) : 0;
+  return {
+    stars: Math.min(5, Math.max(0, count)),
+    comment: typeof comment === 'string' && comment !== '' ? comment : null,
+  };
 }
 
 /** The rider's profile; text fields left blank or sent as something else are null. */

@@ -6,16 +6,19 @@
  */
 import { FUNCTIONS, OPEN_STATUSES, type RideType } from 'varno_supabase/contract';
 import type { VarnoPlace } from './place.ts';
+import type { TripId } from './brands.ts';
 import {
   type Booked,
+  type BookingRow,
   type OpenTrip,
   type Profile,
   type TripProgress,
+  type StoredFeedback,
+  readBookings,
   readOpenTrip,
-  readOptionalRow,
   readProfile,
   readRideCode,
-  readRows,
+  readStoredFeedback,
 } from './rider_answers.ts';
 import type { VarnoRoute } from './route.ts';
 import type { RideRequest } from './rides.ts';
@@ -28,7 +31,7 @@ export interface SignedInUser {
 
 /** A rider's rating of one trip, as stored. */
 export interface FeedbackRow {
-  trip_id: string;
+  trip_id: TripId;
   rider_id: string;
   rating: number;
   comment: string;
@@ -47,9 +50,9 @@ export interface RiderApi {
   currentUserId(): Promise<string | null>;
   /** The rider's newest open trip; null for none. */
   openTrip(riderId: string): Promise<OpenTrip | null>;
-  tripStatus(tripId: string): Promise<TripProgress>;
+  tripStatus(tripId: TripId): Promise<TripProgress>;
   /** The ride code while the rider is to share it; null otherwise. */
-  rideOtp(tripId: string): Promise<string | null>;
+  rideOtp(tripId: TripId): Promise<string | null>;
   getRoute(
     pickup: VarnoPlace,
     dropoff: VarnoPlace,
@@ -57,14 +60,14 @@ export interface RiderApi {
     rideType: RideType,
   ): Promise<VarnoRoute>;
   requestRide(ride: RideRequest): Promise<Booked>;
-  cancelRide(tripId: string): Promise<void>;
+  cancelRide(tripId: TripId): Promise<void>;
   reverseGeocode(longitude: number, latitude: number): Promise<VarnoPlace>;
   /** The rider's profile, or null when there is none. */
   profile(userId: string): Promise<Profile | null>;
-  /** The rider's newest trips, at most BOOKINGS_SHOWN, each row as the table answered it. */
-  trips(userId: string): Promise<Readonly<Record<string, unknown>>[]>;
-  /** The trip's `trip_feedback` row, or null when there is none. */
-  storedFeedback(tripId: string): Promise<Readonly<Record<string, unknown>> | null>;
+  /** The rider's newest trips, at most BOOKINGS_SHOWN. */
+  trips(userId: string): Promise<BookingRow[]>;
+  /** The trip's stored rating, or null when there is none. */
+  storedFeedback(tripId: TripId): Promise<StoredFeedback | null>;
   addFeedback(row: FeedbackRow): Promise<void>;
 }
 
@@ -133,14 +136,14 @@ export const riderApi: RiderApi = {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(BOOKINGS_SHOWN),
     );
-    return readRows(found, BOOKINGS_SHOWN);
+    return readBookings(found, BOOKINGS_SHOWN);
   },
   async storedFeedback(tripId) {
     const db = await VarnoBackend.data();
     const found = rows(
       await db.from('trip_feedback').select('rating,comment').eq('trip_id', tripId).maybeSingle(),
     );
-    return readOptionalRow(found, 'feedback');
+    return readStoredFeedback(found);
   },
   async addFeedback(row) {
     const db = await VarnoBackend.data();

@@ -40,13 +40,16 @@ export const LANGUAGE_STORAGE_KEY = 'varno.language';
 /** BCP 47 tags for `lang` attributes. */
 export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-US', ta: 'ta-IN' };
 
-/** Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. */
+/**
+ * Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. It names nothing
+ * outside itself: the pre-rendered page's inline script runs this very function's source.
+ */
 export function phoneLanguage(languages: readonly string[]): Language {
   return /^ta(-|$)/i.test(languages[0] ?? '') ? 'ta' : 'en';
 }
 
 export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'ta';
+  return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */

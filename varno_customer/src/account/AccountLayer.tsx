@@ -37,7 +37,7 @@ function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }
       return (
         <TextDialog
           title={t('feedback.storedTitle')}
-          lines={storedFeedbackLines(view.row)}
+          lines={storedFeedbackLines(view.feedback)}
           onClose={onClose}
         />
       );

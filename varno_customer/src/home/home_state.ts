@@ -8,6 +8,7 @@ import {
   type Notice,
   type RideType,
   type TripDriver,
+  type TripId,
   type TripProgress,
   type VarnoPlace,
   type VarnoRoute,
@@ -29,7 +30,7 @@ export interface HomeState {
   readonly route: VarnoRoute | null;
   readonly fares: readonly FareOption[];
   readonly vehicleClass: string | null;
-  readonly tripId: string | null;
+  readonly tripId: TripId | null;
   readonly tripStatus: string | null;
   readonly driverLine: string | null;
   readonly driverPhone: string | null;
@@ -89,14 +90,14 @@ export type HomeAction =
   | { readonly type: 'scheduled'; readonly at: Date }
   | { readonly type: 'rideNow' }
   | { readonly type: 'bookingSent' }
-  | { readonly type: 'booked'; readonly tripId: string; readonly status: string }
+  | { readonly type: 'booked'; readonly tripId: TripId; readonly status: string }
   | { readonly type: 'cancelSent' }
   | { readonly type: 'cancelled' }
   /** The open trip the start-up look-up found. */
-  | { readonly type: 'tripFound'; readonly tripId: string; readonly status: string }
+  | { readonly type: 'tripFound'; readonly tripId: TripId; readonly status: string }
   | {
       readonly type: 'tripRefreshed';
-      readonly tripId: string;
+      readonly tripId: TripId;
       readonly progress: TripProgress;
       readonly rideOtp: string | null;
     }

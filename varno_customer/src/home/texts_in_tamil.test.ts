@@ -12,6 +12,7 @@ import {
   languageStore,
   noticeDetail,
   noticeText,
+  readBookingRow,
   readFareOption,
   ta,
   textIn,
@@ -86,10 +87,19 @@ describe('the texts in Tamil', () => {
     expect(statusLabel('arriving')).toBe(ta['status.arriving']);
     expect(statusLabel('on_hold')).toBe('on_hold');
     expect(
-      tripSubtitle({ ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 }),
+      tripSubtitle(
+        readBookingRow({
+          ride_type: 'local',
+          vehicle_class: 'sedan',
+          status: 'completed',
+          fare_paise: 12350,
+        }),
+      ),
     ).toBe(`${ta['row.local']} · sedan · ${ta['row.completed']} · ₹124`);
     expect(
-      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
+      tripSubtitle(
+        readBookingRow({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
+      ),
     ).toBe('rickshaw · mini · odd · ₹1');
   });
 });

@@ -10,7 +10,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import * as fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TRIP_POLL_MS, VarnoBackend, VarnoTheme, riderApi } from 'varno_core';
+import { TRIP_POLL_MS, VarnoBackend, VarnoTheme, readBookingRow, riderApi } from 'varno_core';
 import { CustomerGate } from '../CustomerGate.tsx';
 import AccountLayer from '../account/AccountLayer.tsx';
 import { AccountSheets } from '../account/account_sheets.ts';
@@ -572,7 +572,7 @@ describe('bad answers in the account sheets', () => {
         const sheets = await showSheets(
           new BadServer().serve('feedback', feedback).serve('addFeedback', addFeedback),
         );
-        act(() => void sheets.showFeedback(TRIP_ROW));
+        act(() => void sheets.showFeedback(readBookingRow(TRIP_ROW)));
         await waitFor(() =>
           expect(
             screen.queryByRole('dialog', { name: 'Your ride feedback' }) ??
