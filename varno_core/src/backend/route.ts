@@ -9,7 +9,7 @@ type Shown = string | number;
 
 /**
  * One vehicle class's offer, as the contract prices it, with what a reader may miss filled in:
- * the title falls back to the class, the undiscounted fare to the fare, the discount to 0, a
+ * the title falls back to the class, the icon to a car, the undiscounted fare to the fare, the discount to 0, a
  * missing fare to 0 (the card shows ₹0 rather than breaking the panel). A capacity the answer did
  * not give is null: the card shows "–", the booking check takes its own default.
  */
@@ -76,7 +76,7 @@ export function readFareOption(fare: unknown): FareOption {
   return {
     vehicle_class: vehicleClass,
     display_name: typeof fare.display_name === 'string' ? fare.display_name : vehicleClass,
-    vehicle_icon: typeof fare.vehicle_icon === 'string' && fare.vehicle_icon ? fare.vehicle_icon : null,
+    vehicle_icon: typeof fare.vehicle_icon === 'string' && fare.vehicle_icon ? fare.vehicle_icon : '🚘',
     passenger_capacity: finite(fare.passenger_capacity),
     luggage_capacity: finite(fare.luggage_capacity),
     fare_paise: paise(fareAmount),

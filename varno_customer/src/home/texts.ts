@@ -89,7 +89,7 @@ export function fareCard(option: FareOption): FareCard {
   return {
     vehicleClass: option.vehicle_class,
     title: option.display_name,
-    icon: option.vehicle_icon ?? '🚘',
+    icon: option.vehicle_icon,
     details: t('quote.details', {
       seats: option.passenger_capacity ?? '–',
       bags: option.luggage_capacity ?? '–',
