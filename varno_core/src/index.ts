@@ -35,11 +35,10 @@ export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from '.
 export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
 export type { TripId, Paise } from './backend/brands.ts';
 export { tripId, paise } from './backend/brands.ts';
-export type { FunctionAnswer } from './backend/function_answers.ts';
 export { systemClock } from './clock.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
-export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
+export type { FeedbackRow, FunctionAnswer, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export {
   readBooked,
   readBookedAnswer,

@@ -33,6 +33,8 @@ export type TripStatus = (typeof TRIP_STATUSES)[number];
 export const OPEN_STATUSES = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'] as const;
 /** The rider may cancel until the driver starts the ride. */
 export const CANCELLABLE_STATUSES = ['requested', 'offered', 'accepted', 'arriving'] as const;
+/** A driver holds the trip from acceptance until it ends: dispatch offers such a driver nothing. */
+export const DRIVER_HELD_STATUSES = ['accepted', 'arriving', 'in_progress'] as const;
 /** The ride code is the rider's to share from acceptance until the ride starts. */
 export const RIDE_CODE_STATUSES = ['accepted', 'arriving'] as const;
 

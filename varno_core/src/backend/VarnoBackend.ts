@@ -5,12 +5,10 @@
  */
 import type { FunctionName, RideType, RiderFunctions } from 'varno_supabase/contract';
 import type { VarnoDb } from './client.ts';
-import type { FunctionAnswer } from './function_answers.ts';
-import { invokeFunction } from './functions.ts';
 import * as geocoder from './geocoder.ts';
 import type { VarnoPlace } from './place.ts';
 import { type RoleResult, currentRole } from './role.ts';
-import { type RideRequest, getRoute, requestRide } from './rides.ts';
+import { type FunctionAnswer, type RideRequest, getRoute, invokeFunction, requestRide } from './rider_api.ts';
 import type { BookedAnswer } from './rider_answers.ts';
 import type { VarnoRoute } from './route.ts';
 import * as session from './session.ts';
@@ -19,7 +17,7 @@ import * as signIn from './sign_in.ts';
 
 export type { RoleResult } from './role.ts';
 export type { SessionEvent } from './session.ts';
-export type { RideRequest } from './rides.ts';
+export type { RideRequest } from './rider_api.ts';
 export { coordinateText, placeLabel } from './geocoder.ts';
 export { roleOf } from './role.ts';
 export { parseMoment } from './moment.ts';

@@ -13,6 +13,7 @@ import {
   type RideType,
   type TextKey,
   type TextParams,
+  TRIP_STATUSES,
   type TripStatus,
   discountText,
   en,
@@ -25,23 +26,18 @@ import {
   t,
 } from 'varno_core';
 
-// Keyed by the contract's statuses and ride types, so one added there fails to compile until
-// it has its words in the language files.
-const STATUS_KEYS: Readonly<Record<TripStatus, TextKey>> = {
-  requested: 'status.requested',
-  offered: 'status.offered',
-  accepted: 'status.accepted',
-  arriving: 'status.arriving',
-  in_progress: 'status.in_progress',
-  completed: 'status.completed',
-  cancelled: 'status.cancelled',
-};
+/** Each status's label key: one added to the contract fails to compile until the language files have it. */
+const statusKey = (status: TripStatus): TextKey => `status.${status}`;
+
+const isTripStatus = (status: string): status is TripStatus =>
+  (TRIP_STATUSES as readonly string[]).includes(status);
 
 /** The label of a trip status; an unknown value is shown as it is. */
 export function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS_KEYS, status) ? t(STATUS_KEYS[status as TripStatus]) : status;
+  return isTripStatus(status) ? t(statusKey(status)) : status;
 }
 
+// Keyed by the contract's ride types, so one added there fails to compile until it has its words.
 export const RIDE_TYPE_KEYS: Readonly<Record<RideType, TextKey>> = {
   local: 'rideType.local',
   outstation: 'rideType.outstation',
