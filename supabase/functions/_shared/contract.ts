@@ -40,7 +40,6 @@ export const RIDE_CODE_STATUSES = ['accepted', 'arriving'] as const;
 
 const within = (set: readonly string[]) => (status: string | null | undefined) =>
   typeof status === 'string' && set.includes(status);
-export const isOpenStatus = within(OPEN_STATUSES);
 export const isCancellableStatus = within(CANCELLABLE_STATUSES);
 export const showsRideCode = within(RIDE_CODE_STATUSES);
 

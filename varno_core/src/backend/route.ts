@@ -87,23 +87,30 @@ export function readFareOption(fare: unknown): FareOption {
   };
 }
 
+/**
+ * Checked in place rather than copied: the answer's own arrays, fresh from the parser, are the line
+ * (tens of thousands of points on a long road). A point that is not two numbers fails by name.
+ */
+function isLine(geometry: unknown[]): geometry is [number, number][] {
+  for (const point of geometry) {
+    if (!Array.isArray(point)) throw new AnswerError('A route point is not a list');
+    number(point[0], 'A route longitude');
+    number(point[1], 'A route latitude');
+  }
+  return true;
+}
+
 /** The route-fare answer: whole metres and seconds, the line checked in place, each option read. */
 export function readRoute(answer: unknown): VarnoRoute {
   if (!isObject(answer)) throw new AnswerError('route-fare did not answer with a JSON object');
   const { geometry, fares } = answer;
   if (!Array.isArray(geometry)) throw new AnswerError('The route has no geometry');
   if (!Array.isArray(fares)) throw new AnswerError('The route has no fares');
-  // Checked in place rather than copied: the answer's own arrays, fresh from the parser, are the
-  // line (tens of thousands of points on a long road).
-  for (const point of geometry as unknown[]) {
-    if (!Array.isArray(point)) throw new AnswerError('A route point is not a list');
-    number(point[0], 'A route longitude');
-    number(point[1], 'A route latitude');
-  }
+  if (!isLine(geometry)) throw new AnswerError('The route has no geometry');
   return new VarnoRoute(
     roundHalfAway(number(answer.distance_m, 'distance_m')),
     roundHalfAway(number(answer.duration_s, 'duration_s')),
-    geometry as readonly (readonly [number, number])[],
+    geometry,
     fares.map(readFareOption),
   );
 }

@@ -34,11 +34,11 @@ import {
   InfoIcon,
   MyLocationIcon,
   NearMeIcon,
-  PersonIcon,
   PlaceIcon,
   SearchIcon,
   TagIcon,
 } from './icons.tsx';
+import { PersonIcon } from '../account/icons.tsx';
 import { RIDE_TYPE_KEYS, appliedOfferNote, offerResultLine, statusLabel } from './texts.ts';
 import { useHomeScreen } from './use_home_screen.ts';
 

@@ -299,6 +299,7 @@ export class HomeModel {
     const life = this.#life;
     this.#dispatch({ type: 'bookingSent' });
     const { appliedCoupon, rideType, scheduledAt } = this.#state;
+    const asked = this.#services.clock.now();
     try {
       const answer = await this.#services.backend.requestRide({
         pickup,
@@ -317,7 +318,10 @@ export class HomeModel {
       }
     } catch (error) {
       if (this.#alive(life))
-        this.#dispatch({ type: 'failed', message: bookingErrorNotice(error, { option, rideType }) });
+        this.#dispatch({
+          type: 'failed',
+          message: bookingErrorNotice(error, { option, rideType, scheduledAt, at: asked }),
+        });
     }
   }
 

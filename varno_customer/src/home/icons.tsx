@@ -90,6 +90,3 @@ export const CheckIcon = createSvgIcon(
   <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />,
   'Check',
 );
-
-// The account's own icon, which the top bar shows too.
-export { PersonIcon } from '../account/icons.tsx';

@@ -7,7 +7,7 @@
 import {
   type FareOption,
   FunctionException,
-  ERROR_PHRASES,
+  BOOKING_WINDOW_DAYS,
   MAX_OPEN_BOOKINGS,
   type Notice,
   type RideType,
@@ -143,10 +143,21 @@ export function friendlyRouteError(error: unknown): string {
   return noticeText(routeErrorNotice(error));
 }
 
-/** What the booking asked for, which the words of a refusal name: the option and the ride type. */
+/** What the booking asked for, which the words of a refusal name, and when it asked. */
 export interface BookingAsked {
   readonly option: FareOption | undefined;
   readonly rideType: RideType;
+  readonly scheduledAt: Date | null;
+  readonly at: Date;
+}
+
+/**
+ * Whether a pickup time the database refused was past the window's far end rather than short of
+ * its near one: whichever end the time asked for was nearer.
+ */
+function pastTheWindow(asked: BookingAsked | undefined): boolean {
+  if (asked === undefined || asked.scheduledAt === null) return false;
+  return asked.scheduledAt.getTime() - asked.at.getTime() > (BOOKING_WINDOW_DAYS * 86_400_000) / 2;
 }
 
 /** The words for a refused booking, by the backend's reason, with what the rider asked for. */
@@ -159,10 +170,9 @@ function refusal(
     case 'scheduled_at':
     case 'pickup_too_soon':
     case 'pickup_too_late': {
-      // One reason for both ends of the window from the database: the contract's phrase tells which.
+      // The database gives one reason for both ends of the window: the time asked for tells which.
       const late =
-        error.reason === 'pickup_too_late' ||
-        (error.reason === 'scheduled_at' && phraseOf(error) === ERROR_PHRASES.pickup_too_late);
+        error.reason === 'pickup_too_late' || (error.reason === 'scheduled_at' && pastTheWindow(asked));
       return { key: late ? 'booking.pickupTooLate' : 'booking.pickupTooSoon' };
     }
     case 'open_bookings':
@@ -187,11 +197,6 @@ function refusal(
     default:
       return null;
   }
-}
-
-function phraseOf(error: FunctionException): unknown {
-  const { details } = error;
-  return details !== null && typeof details === 'object' ? (details as { error?: unknown }).error : undefined;
 }
 
 /**

@@ -32,13 +32,20 @@ const SEDAN = readFareOption({
   passenger_capacity: 4,
   luggage_capacity: 2,
 });
-const ASKED: BookingAsked = { option: SEDAN, rideType: 'outstation' };
+const NOW = new Date('2027-01-03T10:00:00+05:30');
+const ASKED: BookingAsked = { option: SEDAN, rideType: 'outstation', scheduledAt: null, at: NOW };
+/** A booking for `days` from now. */
+const askedFor = (days: number): BookingAsked => ({
+  ...ASKED,
+  scheduledAt: new Date(NOW.getTime() + days * 86_400_000),
+});
 
 describe('a refused booking', () => {
   it.each([
-    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon']],
-    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate']],
-    [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate']],
+    // The database's one reason for both ends of the window: the time asked for tells which.
+    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon'], askedFor(0.003)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate'], askedFor(181)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate'], ASKED],
     [refused('You already have an open ride.', 'open_ride'), ta['booking.openRide']],
     // The figures are what the rider asked for and the contract's limit, never read from the phrase.
     [
@@ -62,8 +69,8 @@ describe('a refused booking', () => {
       new FunctionException(409, { error: 'busy' }, 'Conflict', 'not_cancellable'),
       ta['failure.notCancellable'],
     ],
-  ])('%s reads in Tamil by its reason, in English in full', (error, tamil) => {
-    const notice = bookingErrorNotice(error, ASKED);
+  ])('%s reads in Tamil by its reason, in English in full', (error, tamil, asked = ASKED) => {
+    const notice = bookingErrorNotice(error, asked);
     expect(noticeText(notice, 'ta')).toBe(tamil);
     expect(noticeDetail(notice, 'ta')).toBe(error.toString());
     expect(noticeText(notice, 'en')).toBe(error.toString());
@@ -71,8 +78,8 @@ describe('a refused booking', () => {
 
   it('says to choose fewer seats where the option gave no capacity', () => {
     const notice = bookingErrorNotice(refused('Any words', 'passenger_count'), {
+      ...ASKED,
       option: readFareOption({ vehicle_class: 'mini' }),
-      rideType: 'local',
     });
     expect(noticeText(notice, 'ta')).toBe(ta['home.fewerSeats']);
   });
