@@ -9,7 +9,7 @@ import type { TextKey } from '../language/en.ts';
 import { noticeDetail, noticeText } from '../language/language.ts';
 import { ta } from '../language/ta.ts';
 import { errorNotice } from './error_notice.ts';
-import { AnswerError, FunctionException, VarnoException, errorText } from './errors.ts';
+import { AnswerError, FunctionException, VarnoException, errorText, noteAnswerStatus } from './errors.ts';
 
 const refused = (status: number, reason?: ErrorReason) =>
   new FunctionException(status, { error: 'Any words at all' }, 'Refused', reason);
@@ -42,6 +42,21 @@ describe('errorNotice', () => {
       'routeError.offline',
     ],
     ['a REST refusal', { message: 'permission denied', code: '42501' }, 'failure.server'],
+    [
+      'a table read that got no answer',
+      noteAnswerStatus({ message: 'TypeError: Failed to fetch', code: '' }, 0),
+      'routeError.offline',
+    ],
+    [
+      'a table read a proxy refused',
+      noteAnswerStatus({ message: '<html>Bad gateway</html>' }, 502),
+      'failure.server',
+    ],
+    [
+      'a table read refused as not found',
+      noteAnswerStatus({ message: 'Not found', code: 'PGRST205' }, 404),
+      'failure.other',
+    ],
     [
       'a wrong or expired code',
       new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),

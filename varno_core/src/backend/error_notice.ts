@@ -6,7 +6,14 @@
 import type { ErrorReason } from 'varno_supabase/contract';
 import type { TextKey } from '../language/en.ts';
 import type { Notice, TextParams } from '../language/language.ts';
-import { FunctionException, VarnoException, errorText, isAuthError, isRestError } from './errors.ts';
+import {
+  FunctionException,
+  VarnoException,
+  answerStatusOf,
+  errorText,
+  isAuthError,
+  isRestError,
+} from './errors.ts';
 
 /** A failure of some kind: its words in each language, its text form in English and in small type. */
 export function failureNotice(key: TextKey, error: unknown, params?: TextParams): Notice {
@@ -68,7 +75,10 @@ function kindKey(error: unknown): TextKey {
     if (error.status === 429) return 'signInError.dailyLimit';
     return statusKey(error.status);
   }
-  // A REST failure without PostgREST's code is one that never reached it.
+  // A table read's failure: by the status it came with, 0 when no answer came at all; one read
+  // elsewhere has no status noted, and without PostgREST's code it never reached PostgREST.
+  const status = answerStatusOf(error);
+  if (status !== undefined) return status === 0 ? 'routeError.offline' : statusKey(status);
   if (isRestError(error))
     return typeof error.code === 'string' && error.code !== '' ? 'failure.server' : 'routeError.offline';
   // The functions client's failed send and a fetch that could not connect; a bad answer is an AnswerError.

@@ -37,6 +37,21 @@ export class AnswerError extends TypeError {
   }
 }
 
+/**
+ * The HTTP status a failed table read came with (0: no answer at all), kept beside the error
+ * without touching it, so its text form stays exactly what the client made.
+ */
+const answerStatuses = new WeakMap<object, number>();
+
+export function noteAnswerStatus<T>(error: T, status: number): T {
+  if (typeof error === 'object' && error !== null) answerStatuses.set(error, status);
+  return error;
+}
+
+export function answerStatusOf(error: unknown): number | undefined {
+  return typeof error === 'object' && error !== null ? answerStatuses.get(error) : undefined;
+}
+
 /** The server's answer as text; one nested too deep to write back shows as that, not as a crash. */
 function detailsText(details: unknown): string {
   if (typeof details === 'string') return details;

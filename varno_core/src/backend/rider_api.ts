@@ -13,6 +13,7 @@ import {
   type RiderFunctions,
 } from 'varno_supabase/contract';
 import type { TripId } from './brands.ts';
+import { noteAnswerStatus } from './errors.ts';
 import { functionFailure } from './function_errors.ts';
 import { reverseGeocode } from './geocoder.ts';
 import type { VarnoPlace } from './place.ts';
@@ -163,9 +164,9 @@ export interface RiderApi {
   addFeedback(row: FeedbackRow): Promise<void>;
 }
 
-/** Throws a failed read's error, else hands over what it read. */
-function rows<T>({ data, error }: { data: T; error: unknown }): T {
-  if (error) throw error;
+/** Throws a failed read's error, noting the status it came with, else hands over what it read. */
+function rows<T>({ data, error, status }: { data: T; error: unknown; status: number }): T {
+  if (error) throw noteAnswerStatus(error, status);
   return data;
 }
 
