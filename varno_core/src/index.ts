@@ -11,6 +11,7 @@ export {
   MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   PICKUP_LEAD_MS,
+  FIGURES_HEADER,
   REASON_HEADER,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
@@ -25,6 +26,7 @@ export {
 } from 'varno_supabase/contract';
 export type {
   ErrorReason,
+  RefusalFigures,
   FunctionName,
   RiderFunctions,
   RideType,

@@ -140,6 +140,20 @@ export function reasonOfPhrase(phrase: unknown): ErrorReason | undefined {
 /** The answer header that carries a failure's reason; browsers may read it (CORS exposes it). */
 export const REASON_HEADER = 'x-varno-reason';
 
+/**
+ * The figures a refusal's phrase names, as data for a program to word it in its own language: a
+ * JSON object in this answer header (CORS exposes it), the body's phrase left as it is.
+ */
+export const FIGURES_HEADER = 'x-varno-figures';
+
+export interface RefusalFigures {
+  /** The vehicle class's name as the fare rules give it ("Sedan"), or its key where none is known. */
+  vehicle?: string;
+  ride_type?: RideType;
+  /** The most the rider may have or bring: passengers, bags, open bookings. */
+  limit?: number;
+}
+
 export interface ErrorAnswer {
   error: string;
   reason?: ErrorReason;

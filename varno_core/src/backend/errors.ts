@@ -2,7 +2,7 @@
  * The text forms of the app's errors, which screens show as they are and the home screen searches
  * for known phrases. This module alone decides them.
  */
-import type { ErrorReason } from 'varno_supabase/contract';
+import type { ErrorReason, RefusalFigures } from 'varno_supabase/contract';
 import { type TextKey, en } from '../language/en.ts';
 
 /** An error the app raises itself; its text form is "Exception: " and the message. */
@@ -69,14 +69,23 @@ export class FunctionException extends Error {
   readonly reasonPhrase: string;
   /** What failed, for the app to choose its words by; not part of the text form. */
   readonly reason: ErrorReason | undefined;
+  /** What the refusal's phrase names (the vehicle, a limit), as the server sent them; not part of the text form. */
+  readonly figures: RefusalFigures;
 
-  constructor(status: number, details: unknown, reasonPhrase: string, reason?: ErrorReason) {
+  constructor(
+    status: number,
+    details: unknown,
+    reasonPhrase: string,
+    reason?: ErrorReason,
+    figures: RefusalFigures = {},
+  ) {
     super(`status ${status}`);
     this.name = 'FunctionException';
     this.status = status;
     this.details = details;
     this.reasonPhrase = reasonPhrase;
     this.reason = reason;
+    this.figures = figures;
   }
 
   override toString(): string {

@@ -1,5 +1,13 @@
 /** A failed server-function call as the error the app shows: its status and the server's answer. */
-import { REASON_HEADER, isErrorReason, isObject, reasonOfPhrase } from 'varno_supabase/contract';
+import {
+  FIGURES_HEADER,
+  REASON_HEADER,
+  type RefusalFigures,
+  isErrorReason,
+  isObject,
+  isRideType,
+  reasonOfPhrase,
+} from 'varno_supabase/contract';
 import { FunctionException } from './errors.ts';
 
 /**
@@ -21,5 +29,28 @@ export async function functionFailure(error: unknown): Promise<unknown> {
   const reason = isErrorReason(header)
     ? header
     : reasonOfPhrase(isObject(details) ? details.error : undefined);
-  return new FunctionException(response.status, details, response.statusText, reason);
+  return new FunctionException(
+    response.status,
+    details,
+    response.statusText,
+    reason,
+    readFigures(response.headers.get(FIGURES_HEADER)),
+  );
+}
+
+/** The figures header's fields that are what they should be; anything else is left out. */
+function readFigures(header: string | null): RefusalFigures {
+  let value: unknown;
+  try {
+    value = JSON.parse(header ?? '{}');
+  } catch {
+    return {};
+  }
+  if (!isObject(value)) return {};
+  const { vehicle, ride_type: rideType, limit } = value;
+  return {
+    ...(typeof vehicle === 'string' && vehicle !== '' && { vehicle }),
+    ...(isRideType(rideType) && { ride_type: rideType }),
+    ...(typeof limit === 'number' && Number.isFinite(limit) && { limit }),
+  };
 }

@@ -160,12 +160,16 @@ function pastTheWindow(asked: BookingAsked | undefined): boolean {
   return asked.scheduledAt.getTime() - asked.at.getTime() > (BOOKING_WINDOW_DAYS * 86_400_000) / 2;
 }
 
-/** The words for a refused booking, by the backend's reason, with what the rider asked for. */
+/**
+ * The words for a refused booking, by the backend's reason, filled with the figures the refusal
+ * carries; where it carries none, with what the rider asked for.
+ */
 function refusal(
   error: FunctionException,
   asked: BookingAsked | undefined,
 ): { key: TextKey; params?: TextParams } | null {
-  const vehicle = asked?.option?.display_name;
+  const { figures } = error;
+  const optionName = asked?.option?.display_name;
   switch (error.reason) {
     case 'scheduled_at':
     case 'pickup_too_soon':
@@ -176,23 +180,28 @@ function refusal(
       return { key: late ? 'booking.pickupTooLate' : 'booking.pickupTooSoon' };
     }
     case 'open_bookings':
-      return { key: 'booking.openBookings', params: { count: MAX_OPEN_BOOKINGS } };
-    case 'vehicle_class':
-      return vehicle === undefined || asked === undefined
-        ? null
-        : {
-            key: 'booking.vehicleClass',
-            params: { vehicle, rideType: { key: RIDE_TYPE_KEYS[asked.rideType] } },
-          };
+      return { key: 'booking.openBookings', params: { count: figures.limit ?? MAX_OPEN_BOOKINGS } };
+    case 'vehicle_class': {
+      // The name the rider chose it by, rather than the class's key the refusal names.
+      const vehicle = optionName ?? figures.vehicle;
+      const rideType = figures.ride_type ?? asked?.rideType;
+      if (vehicle === undefined || rideType === undefined) return null;
+      return {
+        key: 'booking.vehicleClass',
+        params: { vehicle, rideType: { key: RIDE_TYPE_KEYS[rideType] } },
+      };
+    }
     case 'passenger_count':
     case 'luggage_count': {
+      const seats = error.reason === 'passenger_count';
+      const vehicle = figures.vehicle ?? optionName;
       const limit =
-        error.reason === 'passenger_count'
-          ? asked?.option?.passenger_capacity
-          : asked?.option?.luggage_capacity;
+        figures.limit ?? (seats ? asked?.option?.passenger_capacity : asked?.option?.luggage_capacity);
       if (vehicle === undefined || limit === undefined || limit === null) return { key: 'home.fewerSeats' };
-      const key = error.reason === 'passenger_count' ? 'booking.passengerCount' : 'booking.luggageCount';
-      return { key, params: { vehicle, count: limit } };
+      return {
+        key: seats ? 'booking.passengerCount' : 'booking.luggageCount',
+        params: { vehicle, count: limit },
+      };
     }
     default:
       return null;
@@ -202,7 +211,7 @@ function refusal(
 /**
  * The notice for a failed booking: in English the error's full text form, status and answer
  * included; in another language the refusal in the rider's words, chosen by its reason and filled
- * with what the rider asked for, or the kind of failure.
+ * with its figures, or the kind of failure.
  */
 export function bookingErrorNotice(error: unknown, asked?: BookingAsked): Notice {
   if (error instanceof FunctionException) {

@@ -47,10 +47,19 @@ describe('a refused booking', () => {
     [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate'], askedFor(181)],
     [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate'], ASKED],
     [refused('You already have an open ride.', 'open_ride'), ta['booking.openRide']],
-    // The figures are what the rider asked for and the contract's limit, never read from the phrase.
+    // Without figures from the server, what the rider asked for and the contract's limit; never
+    // anything read from the phrase.
     [
       refused('Any words', 'passenger_count'),
       textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: 4 }),
+    ],
+    // The figures the server sent win over the quote's, which may be older than the fare rule.
+    [
+      new FunctionException(422, { error: 'Any words' }, 'Unprocessable Entity', 'passenger_count', {
+        vehicle: 'Sedan XL',
+        limit: 6,
+      }),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan XL', count: 6 }),
     ],
     [
       refused('Any words', 'luggage_count'),
