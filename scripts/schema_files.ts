@@ -73,17 +73,18 @@ async function generateTypes(url: string): Promise<string> {
 async function dump(url: string): Promise<string> {
   const binDir = findServerBinaries();
   if (!binDir) throw new Error(unavailableReason() ?? 'no PostgreSQL server');
+  // A password goes in the environment: a command line is readable by every local user.
+  const address = new URL(url);
+  const password = decodeURIComponent(address.password);
+  address.password = '';
   const { stdout } = await run(
     join(binDir, 'pg_dump'),
-    [
-      '--schema-only',
-      '--no-owner',
-      '--no-tablespaces',
-      // A fixed key in place of the random one pg_dump writes into each dump.
-      '--restrict-key=schema',
-      `--dbname=${url}`,
-    ],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    ['--schema-only', '--no-owner', '--no-tablespaces', `--dbname=${address.toString()}`],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) },
+    },
   );
   return stdout;
 }
@@ -104,7 +105,8 @@ function dumpEntries(text: string): string[] {
       current = startsEntry ? [] : null;
       if (!startsEntry) break;
     }
-    // The access-method setting pg_dump writes before the first table belongs to no entry.
+    // Newer pg_dumps fence the dump with \restrict lines holding a random key; the access-method
+    // setting written before the first table belongs to no entry.
     if (current && !/^(\\(un)?restrict |SET default_)/.test(line)) current.push(line);
   }
   return entries;

@@ -1821,6 +1821,24 @@ CREATE POLICY "trips: a rider reads their own trips" ON public.trips FOR SELECT 
 
 
 --
+-- Name: messages realtime messages: a driver receives on their own channel; Type: POLICY; Schema: realtime; Owner: -
+--
+
+CREATE POLICY "realtime messages: a driver receives on their own channel" ON realtime.messages FOR SELECT TO authenticated USING (((extension = 'broadcast'::text) AND (( SELECT realtime.topic() AS topic) = ('driver:'::text || (( SELECT auth.uid() AS uid))::text)) AND (EXISTS ( SELECT 1
+   FROM public.profiles p
+  WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.role = 'driver'::text))))));
+
+
+--
+-- Name: messages realtime messages: the office receives on its channel; Type: POLICY; Schema: realtime; Owner: -
+--
+
+CREATE POLICY "realtime messages: the office receives on its channel" ON realtime.messages FOR SELECT TO authenticated USING (((extension = 'broadcast'::text) AND (( SELECT realtime.topic() AS topic) = 'office'::text) AND (EXISTS ( SELECT 1
+   FROM public.profiles p
+  WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.role = 'admin'::text))))));
+
+
+--
 -- Name: FUNCTION cancel_ride(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
 --
 

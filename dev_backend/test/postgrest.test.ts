@@ -327,7 +327,8 @@ const cases: Case[] = [
       { id: 10, active: true, label: 'none', n: null },
       { id: 11, active: false, label: 'k', n: null },
     ],
-    range: '0-1/*',
+    // A POST names no rows in its range, even returning them.
+    range: '*/*',
   },
   {
     name: 'a missing column without missing=default, keeping the row out of the answer',
@@ -336,6 +337,16 @@ const cases: Case[] = [
     body: [{ id: 12 }],
     status: 400,
     json: { code: '23502', details: null },
+  },
+  {
+    // PostgREST takes the first of a repeated preference.
+    name: 'a repeated preference',
+    method: 'POST',
+    path: '/probe',
+    headers: { prefer: 'return=minimal, count=exact, return=representation, count=planned' },
+    body: { id: 18, label: 'r' },
+    status: 201,
+    range: '*/1',
   },
   {
     name: 'an insert of a key that exists',
@@ -422,7 +433,7 @@ const cases: Case[] = [
     path: '/probe?id=eq.13',
     headers: { prefer: 'count=exact' },
     status: 204,
-    range: '0-0/1',
+    range: '*/1',
   },
   {
     name: 'PUT of a new row by its key',
@@ -432,6 +443,7 @@ const cases: Case[] = [
     body: { id: 14, label: 'p', active: false },
     status: 201,
     json: [{ id: 14, active: false, label: 'p', n: null }],
+    range: null,
   },
   {
     name: 'PUT of a row that exists',

@@ -42,15 +42,20 @@ export async function readPreferences(
     applied: [],
   };
   const invalid: string[] = [];
-  const keyOf = (token: string) => token.split('=')[0]!.trim().toLowerCase();
-  for (const [i, token] of tokens.entries()) {
-    // The last of each kind wins, as with any repeated preference.
-    if (tokens.slice(i + 1).some((later) => keyOf(later) === keyOf(token))) continue;
+  // As PostgREST reads a repeated preference, the first valid one of each kind wins; a later valid
+  // one is ignored, a later invalid one is still invalid.
+  const decided = new Set<string>();
+  for (const token of tokens) {
+    const key = token.split('=')[0]!.trim().toLowerCase();
     const eq = token.indexOf('=');
     const value = eq < 0 ? undefined : token.slice(eq + 1).trim();
-    const outcome = await apply(prefs, keyOf(token), value, action, isTimezone);
-    if (outcome === 'applied') prefs.applied.push(token);
-    else if (outcome === 'invalid') invalid.push(token);
+    const into = decided.has(key) ? { ...prefs, applied: [] } : prefs;
+    const outcome = await apply(into, key, value, action, isTimezone);
+    if (outcome === 'invalid') invalid.push(token);
+    else if (into === prefs) {
+      decided.add(key);
+      if (outcome === 'applied') prefs.applied.push(token);
+    }
   }
   if (prefs.strict && invalid.length > 0) {
     throw new RestError(

@@ -73,7 +73,7 @@ function updateExisting(columns: string[]): string {
  * 200 when it only updated (a PUT returning nothing 204); an update or delete 200, or 204 without
  * a body.
  */
-type WriteKind = 'insert' | 'merge' | 'put' | 'change';
+type WriteKind = 'insert' | 'merge' | 'put' | 'update' | 'delete';
 
 function writeStatus(kind: WriteKind, inserted: number, returning: boolean): number {
   switch (kind) {
@@ -84,7 +84,8 @@ function writeStatus(kind: WriteKind, inserted: number, returning: boolean): num
     case 'put':
       if (!returning) return 204;
       return inserted > 0 ? 201 : 200;
-    case 'change':
+    case 'update':
+    case 'delete':
       return returning ? 200 : 204;
   }
 }
@@ -128,9 +129,10 @@ async function writeAnswer(
     prefs.timezone ? { timezone: prefs.timezone } : {},
   );
   const total = prefs.count === 'exact' ? result.rows : undefined;
-  // An insert that returns nothing says so (`*/…`); the other writes name the rows they changed.
-  const shown = returning || kind === 'put' || kind === 'change' ? result.rows : 0;
-  const extra = headers(prefs, contentRange(0, shown, total));
+  // As PostgREST answers: an update names the rows it changed in its range; an insert or a delete
+  // names none (`*/…`), whatever it returns; a PUT has no range at all.
+  const range = kind === 'put' ? undefined : contentRange(0, kind === 'update' ? result.rows : 0, total);
+  const extra = headers(prefs, range);
   const status = writeStatus(kind, result.inserted, returning !== undefined);
   if (!returning) return c.body(null, status as 201, extra);
   return json(c, status, shaped(result.body, single), extra);
@@ -207,7 +209,7 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
     const names = columns.map(quote).join(', ');
     // A sub-select keeps the request's filter columns bound to the table, not to the new values.
     const update = `update ${target} set (${names}) = (select ${names} from json_populate_record(null::${target}, ${source}::json))${whereClause(table, query, params)}`;
-    return writeAnswer(rest, c, table, update, params.values, 'change', prefs);
+    return writeAnswer(rest, c, table, update, params.values, 'update', prefs);
   });
 
   app.delete('/:table', async (c) => {
@@ -219,7 +221,7 @@ export function writeRoutes(app: Hono<AppEnv>, rest: RestContext): void {
     if (!hasFilters(query)) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
     const params = new Params();
     const remove = `delete from public.${quote(table.name)}${whereClause(table, query, params)}`;
-    return writeAnswer(rest, c, table, remove, params.values, 'change', prefs);
+    return writeAnswer(rest, c, table, remove, params.values, 'delete', prefs);
   });
 
   // PUT upserts the one row its primary key filters name; the body must carry the same key.
