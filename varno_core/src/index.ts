@@ -123,7 +123,14 @@ export {
   useLanguage,
   useText,
 } from './language/language.ts';
-export type { Language, LanguagePlace, Notice, TextKey, TextParams } from './language/language.ts';
+export type {
+  AnyTextKey,
+  Language,
+  LanguagePlace,
+  Notice,
+  TextKey,
+  TextParams,
+} from './language/language.ts';
 export { errorNotice, failureNotice } from './backend/error_notice.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';
