@@ -2,7 +2,7 @@
  * /auth/v1: phone sign-in with one-time codes, as the hosted auth service answers it, so that the
  * real supabase-js client runs against it unchanged.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import type { Database } from '../db/database.ts';
@@ -88,6 +88,11 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   const limits = deps.rateLimits ?? new AuthRateLimits(config.rateLimits);
   // The hosted service keys its limits by the caller's address.
   const address = (c: Context<AppEnv>) => getConnInfo(c).remote.address ?? '';
+  // The address the send-SMS hook is told: the caller's, as the hosted service tells it. With the
+  // rate limits off (tests, which all call from one address) each request is its own network, in
+  // the unique-local range, so the hook's per-address limits are off too.
+  const codeAddress = (c: Context<AppEnv>) =>
+    limits ? address(c) : `${`fd${randomBytes(7).toString('hex')}`.match(/.{4}/g)!.join(':')}::1`;
   const limit = (c: Context<AppEnv>, kind: LimitedRequest) => {
     if (limits && !limits.allowRequest(kind, address(c) || 'unknown')) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -148,7 +153,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
       if (!testCode && limits && !limits.allowSms()) {
         throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
       }
-      await deliver({ kind: 'sign-in', user, phone, code, address: address(c) });
+      await deliver({ kind: 'sign-in', user, phone, code, address: codeAddress(c) });
     } catch (error) {
       // A code that never went out must not hold the number back from asking again, nor take away
       // the code sent before it (it was sent at least the resend interval ago), as on the hosted
@@ -275,7 +280,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     }
     const changes = userData(input.data);
     if (input.phone !== undefined && input.phone !== null && input.phone !== '') {
-      await changePhone(sub, sessionId, normalisePhone(input.phone), address(c));
+      await changePhone(sub, sessionId, normalisePhone(input.phone), codeAddress(c));
     }
     const user = await db.transaction(async (tx) => {
       if (!(await sessionExists(tx, sessionId))) {
