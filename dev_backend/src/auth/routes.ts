@@ -92,7 +92,7 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   // rate limits off (tests, which all call from one address) each request is its own network, in
   // the unique-local range, so the hook's per-address limits are off too.
   const codeAddress = (c: Context<AppEnv>) =>
-    limits ? address(c) : `${`fd${randomBytes(7).toString('hex')}`.match(/.{4}/g)!.join(':')}::1`;
+    limits ? address(c) : `fd00:${randomBytes(6).toString('hex').match(/.{4}/g)!.join(':')}::1`;
   const limit = (c: Context<AppEnv>, kind: LimitedRequest) => {
     if (limits && !limits.allowRequest(kind, address(c) || 'unknown')) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
