@@ -166,7 +166,8 @@ begin
   select count(*), min(c.sent_at)
   into pending_count, oldest
   from public.sign_in_codes_sent c
-  where c.address = addr and c.sent_at > hour_ago and public.sign_in_code_pending(c.phone, c.sent_at);
+  where c.address = addr and c.sent_at > hour_ago
+    and public.sign_in_code_pending(c.phone, c.sent_at);
   if pending_count >= address_pending_per_hour then
     outcome := 'network';
     retry_after_seconds := greatest(ceil(extract(epoch from oldest + interval '1 hour' - now())), 1);
@@ -202,10 +203,14 @@ begin
   into pending_count, oldest, all_count, first_sent
   from public.sign_in_codes_sent c
   where c.sent_at > hour_ago;
-  if pending_count >= project_pending_per_hour or all_count >= project_codes_per_hour then
+  if all_count >= project_codes_per_hour then
     outcome := 'busy';
-    retry_after_seconds := greatest(ceil(extract(epoch from
-      case when all_count >= project_codes_per_hour then first_sent else oldest end + interval '1 hour' - now())), 1);
+    retry_after_seconds := greatest(ceil(extract(epoch from first_sent + interval '1 hour' - now())), 1);
+    return;
+  end if;
+  if pending_count >= project_pending_per_hour then
+    outcome := 'busy';
+    retry_after_seconds := greatest(ceil(extract(epoch from oldest + interval '1 hour' - now())), 1);
     return;
   end if;
 
@@ -225,7 +230,8 @@ as $$
 $$;
 
 revoke execute on function public.sign_in_address_key(text) from public, anon, authenticated;
-revoke execute on function public.sign_in_code_pending(text, timestamptz) from public, anon, authenticated, service_role;
+revoke execute on function public.sign_in_code_pending(text, timestamptz)
+  from public, anon, authenticated, service_role;
 revoke execute on function public.claim_sign_in_code(text, text, text) from public, anon, authenticated;
 revoke execute on function public.release_sign_in_code(text) from public, anon, authenticated;
 grant execute on function public.claim_sign_in_code(text, text, text) to service_role;
