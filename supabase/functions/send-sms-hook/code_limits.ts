@@ -4,27 +4,11 @@
  * however many ask at once, and gives a code back that could not be delivered.
  */
 import { createClient } from '@supabase/supabase-js';
+import { secretKey } from '../_shared/backend.ts';
+import type { Database } from '../_shared/database.ts';
 
 // Auth waits 5 seconds for the whole hook; the claim must leave the WhatsApp call most of it.
 const CLAIM_TIMEOUT_MS = 1000;
-
-/**
- * The project's secret key. The hosted runtime hands secret keys over as a JSON map
- * (SUPABASE_SECRET_KEYS) and keeps SUPABASE_SERVICE_ROLE_KEY while the legacy keys are on.
- */
-export function serviceKey(env: (name: string) => string | undefined): string | undefined {
-  const keys = env('SUPABASE_SECRET_KEYS');
-  if (keys) {
-    try {
-      const map = JSON.parse(keys) as Record<string, unknown>;
-      const key = map.default ?? Object.values(map)[0];
-      if (typeof key === 'string' && key !== '') return key;
-    } catch {
-      // Not JSON: fall back to the single keys below.
-    }
-  }
-  return env('SUPABASE_SECRET_KEY') || env('SUPABASE_SERVICE_ROLE_KEY') || undefined;
-}
 
 /** Why a code may not go now; `number` and `network` lift after `retryAfterSeconds`. */
 export type Refusal = 'number' | 'network' | 'busy';
@@ -55,9 +39,9 @@ export function claimOutcome(row: unknown): ClaimOutcome {
 
 function database(env: (name: string) => string | undefined) {
   const url = env('SUPABASE_URL');
-  const key = serviceKey(env);
+  const key = secretKey(env);
   if (!url || !key) return undefined;
-  return createClient(url, key, {
+  return createClient<Database>(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 }
