@@ -224,29 +224,29 @@ begin
     if cardinality(riders) = 0 then
       return jsonb_build_object('rows', '[]'::jsonb, 'next', null);
     end if;
-    conditions := conditions || 't.rider_id = any ($4)';
+    conditions := array_append(conditions, 't.rider_id = any ($4)');
   end if;
 
   -- One status reads its own index in order; several are filtered along the time index.
   if cardinality(p_statuses) = 1 then
-    conditions := conditions || 't.status = ($1)[1]';
+    conditions := array_append(conditions, 't.status = ($1)[1]');
   elsif p_statuses is not null then
-    conditions := conditions || 't.status = any ($1)';
+    conditions := array_append(conditions, 't.status = any ($1)');
   end if;
   if p_from is not null then
-    conditions := conditions || 't.created_at >= $2';
+    conditions := array_append(conditions, 't.created_at >= $2');
   end if;
   if p_until is not null then
-    conditions := conditions || 't.created_at < $3';
+    conditions := array_append(conditions, 't.created_at < $3');
   end if;
   if p_driver_id is not null then
-    conditions := conditions || 't.driver_id = $5';
+    conditions := array_append(conditions, 't.driver_id = $5');
   end if;
   if p_ride_type is not null then
-    conditions := conditions || 't.ride_type = $6';
+    conditions := array_append(conditions, 't.ride_type = $6');
   end if;
   if p_after_created_at is not null then
-    conditions := conditions || '(t.created_at, t.id) < ($7, $8)';
+    conditions := array_append(conditions, '(t.created_at, t.id) < ($7, $8)');
   end if;
 
   execute format(
@@ -1093,10 +1093,11 @@ declare
 begin
   perform public.check_fare_request(p_ride_type, p_distance_m, p_duration_s, p_coupon_code);
   begin
-    if p_rule is not null then
+    -- A JSON null is no draft, as SQL's null is.
+    if p_rule is not null and p_rule <> 'null'::jsonb then
       perform public.operator_apply_fare_rule(p_rule);
     end if;
-    if p_code is not null then
+    if p_code is not null and p_code <> 'null'::jsonb then
       perform public.operator_apply_offer_code(p_code);
     end if;
     select coalesce(jsonb_agg(
