@@ -418,6 +418,12 @@ begin
     perform public.operator_refuse('wrong_status');
   end if;
   perform public.operator_withdraw_offers(p_trip_id);
+  -- Dispatch passes over the drivers who had the trip: this one too, however they came to it.
+  if before_row.driver_id is not null then
+    insert into public.trip_offers (trip_id, driver_id, outcome, decided_at)
+    values (p_trip_id, before_row.driver_id, 'withdrawn', now())
+    on conflict (trip_id, driver_id) do nothing;
+  end if;
   -- The driver's phone hears it at once; an offer's end is told by the trips trigger.
   if before_row.driver_id is not null then
     perform public.driver_broadcast(before_row.driver_id, 'trip',
