@@ -366,6 +366,9 @@ declare
   before_row public.trips;
   after_row public.trips;
 begin
+  -- The offers' rows before the trip's, the order of a driver's accept and of dispatch taking
+  -- lapsed offers back, so a race with either waits instead of deadlocking.
+  perform 1 from public.trip_offers o where o.trip_id = p_trip_id and o.outcome = 'pending' for update;
   select * into before_row from public.trips t where t.id = p_trip_id for update;
   if before_row.id is null then
     perform public.operator_refuse('not_found');
@@ -403,6 +406,9 @@ declare
   before_row public.trips;
   after_row public.trips;
 begin
+  -- The offers' rows before the trip's, the order of a driver's accept and of dispatch taking
+  -- lapsed offers back, so a race with either waits instead of deadlocking.
+  perform 1 from public.trip_offers o where o.trip_id = p_trip_id and o.outcome = 'pending' for update;
   select * into before_row from public.trips t where t.id = p_trip_id for update;
   if before_row.id is null then
     perform public.operator_refuse('not_found');
@@ -510,7 +516,9 @@ declare
   d public.drivers;
 begin
   select x.* into d from public.drivers x join public.profiles p on p.id = x.id and p.role = 'driver'
-  where x.id = p_driver for update of x;
+  -- Not a key lock: a trip taking this driver checks its reference to them with a key-share lock,
+  -- which this must not wait for (an accept holding the offer would then deadlock with it).
+  where x.id = p_driver for no key update of x;
   if d.id is null then
     perform public.operator_refuse('not_found');
   end if;
@@ -657,11 +665,12 @@ declare
   offered uuid;
 begin
   update public.drivers set online = false where id = p_driver and online;
+  -- The offer's row before the trip's, as an accept takes them.
   for offered in
-    update public.trips set status = 'requested', offered_driver_id = null, offer_expires_at = null
-    where offered_driver_id = p_driver and status = 'offered'
-    returning id
+    select o.trip_id from public.trip_offers o where o.driver_id = p_driver and o.outcome = 'pending' for update
   loop
+    update public.trips set status = 'requested', offered_driver_id = null, offer_expires_at = null
+    where id = offered and offered_driver_id = p_driver and status = 'offered';
     update public.trip_offers set outcome = 'withdrawn', decided_at = now()
     where trip_id = offered and driver_id = p_driver and outcome = 'pending';
   end loop;
@@ -695,6 +704,9 @@ begin
     perform public.operator_refuse('bad_value', 'until');
   end if;
   d := public.operator_lock_driver(p_driver_id);
+  -- An accept racing the hold takes the offer's row first: waiting for it here means the check
+  -- below sees the trip it took, so the driver is never held with a trip under way.
+  perform 1 from public.trip_offers o where o.driver_id = p_driver_id and o.outcome = 'pending' for update;
   select jsonb_build_object('access', j -> 'access', 'access_reason', j -> 'access_reason', 'online', j -> 'online')
   into before_access from public.operator_driver_json(p_driver_id) j;
   if p_action <> 'restore' and exists (
