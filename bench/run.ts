@@ -5,8 +5,8 @@
  * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts), an
  * hour of trip polling's heap growth (poll_heap.ts), Lighthouse's scores (lighthouse.ts), the
  * bookings read at scale (bookings_scale.ts), dispatch rounds at fleet scale (dispatch_scale.ts),
- * the memory a burst of long quotes costs (quote_memory.ts) and the backend under load
- * (backend_load.ts).
+ * the memory a burst of long quotes costs (quote_memory.ts), the backend under load
+ * (backend_load.ts) and the office's trip list at 1,000,000 trips (operator_trips.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { benchBookingsScale } from './bookings_scale.ts';
 import { benchDispatchScale } from './dispatch_scale.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchOperatorTrips } from './operator_trips.ts';
 import { benchPollHeap } from './poll_heap.ts';
 import { benchQuoteMemory } from './quote_memory.ts';
 import { benchRouteDraw } from './route_draw.ts';
@@ -183,3 +184,4 @@ await benchBookingsScale();
 await benchDispatchScale();
 await benchQuoteMemory();
 await benchBackendLoad();
+await benchOperatorTrips();
