@@ -53,7 +53,9 @@ describe('a driver’s private channel', () => {
     const sb = await backend.signedIn(DRIVER.phone);
     clients.push(sb);
     const mine = watch(sb, topicOf(DRIVER.id));
-    await mine.until('SUBSCRIBED');
+    // A public channel of the same name is another channel: it gets only public messages.
+    const open = watch(await client(), topicOf(DRIVER.id), { public: true });
+    await Promise.all([mine.until('SUBSCRIBED'), open.until('SUBSCRIBED')]);
     expect(mine.statuses).toEqual(['SUBSCRIBED']);
 
     await send(backend.db, topicOf(DRIVER.id), { trip_id: 'first' });
@@ -72,10 +74,15 @@ describe('a driver’s private channel', () => {
         throw new Error('roll back');
       })
       .catch(() => {});
-    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'second' });
-    expect(await mine.offer(2)).toMatchObject({ payload: { trip_id: 'second' } });
+    // Larger than a notification holds: announced by its key and read from the table.
+    const note = 'ன'.repeat(4000);
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'second', note });
+    expect(await mine.offer(2)).toMatchObject({ payload: { trip_id: 'second', note } });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(mine.offers).toHaveLength(2);
+    expect(open.offers).toEqual([
+      expect.objectContaining({ payload: expect.objectContaining({ trip_id: 'public' }) }),
+    ]);
   });
 
   it('speaks the older protocol too', async () => {
@@ -126,6 +133,17 @@ describe('a driver’s private channel', () => {
     await mine.until('SUBSCRIBED', 2);
     await send(backend.db, topicOf(DRIVER.id), { trip_id: 'after the cut' });
     expect(await mine.offer()).toMatchObject({ payload: { trip_id: 'after the cut' } });
+
+    // While the socket is down nothing is kept for it: the app reads its offer itself.
+    backend.realtime.suspend();
+    await mine.until('CHANNEL_ERROR');
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'while down' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    backend.realtime.resume();
+    await mine.until('SUBSCRIBED', 3);
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'back' });
+    expect(await mine.offer(2)).toMatchObject({ payload: { trip_id: 'back' } });
+    expect(mine.offers).toHaveLength(2);
   });
 });
 
@@ -186,6 +204,18 @@ describe('the token on the socket', () => {
 });
 
 describe('what is not served', () => {
+  it('answers a client’s broadcast with a refusal and keeps the socket', async () => {
+    const token = await mintToken(backend.settings, DRIVER.id);
+    const mine = watch(await client(() => token), topicOf(DRIVER.id), { ack: true });
+    await mine.until('SUBSCRIBED');
+    expect(
+      await mine.channel.send({ type: 'broadcast', event: 'offer', payload: { trip_id: 'forged' } }),
+    ).toBe('error');
+    await send(backend.db, topicOf(DRIVER.id), { trip_id: 'real' });
+    expect(await mine.offer()).toMatchObject({ payload: { trip_id: 'real' } });
+    expect(mine.offers).toHaveLength(1);
+  });
+
   it('refuses joins asking for postgres changes or presence, saying so', async () => {
     const token = await mintToken(backend.settings, DRIVER.id);
     const sb = await client(() => token);
@@ -228,7 +258,7 @@ describe('what is not served', () => {
   });
 });
 
-it('drops a socket that has gone silent, and keeps one that beats', async () => {
+it('drops a socket that has gone silent or sends what it cannot read, and keeps one that beats', async () => {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const realtime = await serveRealtime({
@@ -243,7 +273,11 @@ it('drops a socket that has gone silent, and keeps one that beats', async () => 
     const open = (ws: WebSocket) => new Promise((resolve) => ws.once('open', resolve));
     const silent = new WebSocket(url);
     const beating = new WebSocket(url);
-    await Promise.all([open(silent), open(beating)]);
+    const garbled = new WebSocket(url);
+    await Promise.all([open(silent), open(beating), open(garbled)]);
+    const garbledClosed = new Promise<number>((resolve) => garbled.once('close', resolve));
+    garbled.send('{"not": "a V2 array"}');
+    expect(await garbledClosed).toBe(1003);
     const replies: string[] = [];
     beating.on('message', (data: Buffer) => replies.push(data.toString()));
     let ref = 0;

@@ -35,13 +35,18 @@ export interface RealtimeService {
   readonly connections: number;
   /** Cuts every socket at once, as a lost network or a crashed server does; clients reconnect. */
   dropAll(): void;
+  /** Cuts every socket and refuses new ones until `resume` (tests of a phone whose socket is down). */
+  suspend(): void;
+  resume(): void;
   close(): Promise<void>;
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
   if (socket.destroyed) return;
   const body = JSON.stringify({ error: message });
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' }[status] ?? 'Error';
+  const reason =
+    { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 503: 'Service Unavailable' }[status] ??
+    'Error';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -62,11 +67,13 @@ export async function serveRealtime(options: RealtimeOptions): Promise<RealtimeS
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
+  let suspended = false;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname.replace(/\/$/, '') !== REALTIME_PATH) return refuse(socket, 404, 'Not Found');
+    if (suspended) return refuse(socket, 503, 'Realtime is restarting, please standby');
     const header = request.headers.apikey;
     const apiKey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : undefined);
     if (!apiKey) return refuse(socket, 401, 'API key is missing');
@@ -95,13 +102,21 @@ export async function serveRealtime(options: RealtimeOptions): Promise<RealtimeS
   );
   sweep.unref();
 
+  const dropAll = () => {
+    for (const connection of connections) connection.drop();
+    connections.clear();
+  };
   return {
     get connections() {
       return connections.size;
     },
-    dropAll() {
-      for (const connection of connections) connection.drop();
-      connections.clear();
+    dropAll,
+    suspend() {
+      suspended = true;
+      dropAll();
+    },
+    resume() {
+      suspended = false;
     },
     async close() {
       clearInterval(sweep);

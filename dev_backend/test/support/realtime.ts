@@ -72,9 +72,15 @@ async function waitFor<T>(what: string, check: () => T | undefined, ms = 10_000)
   }
 }
 
-/** Subscribes to `topic` (private unless told) and records what happens to the channel. */
-export function watch(client: SupabaseClient, topic: string, isPrivate = true): Watched {
-  const channel = client.channel(topic, { config: { private: isPrivate } });
+/** Subscribes to `topic` (private unless asked) and records what happens to the channel. */
+export function watch(
+  client: SupabaseClient,
+  topic: string,
+  options: { ack?: boolean; public?: boolean } = {},
+): Watched {
+  const channel = client.channel(topic, {
+    config: { private: !options.public, ...(options.ack ? { broadcast: { ack: true } } : {}) },
+  });
   const watched: Watched = {
     channel,
     statuses: [],
