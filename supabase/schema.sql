@@ -3213,7 +3213,8 @@ declare
   -- Set for the transaction by an operator procedure that moves a trip.
   office_reason text := nullif(current_setting('varno.office_reason', true), '');
 begin
-  if new.status = old.status then
+  -- Offers are trip_offers' to record; dispatch makes them by the thousand.
+  if new.status = old.status or new.status = 'offered' then
     return null;
   end if;
   if new.status = 'requested' then
