@@ -7,6 +7,7 @@
 import { type RealtimeChannel, RealtimeClient, type RealtimeClientOptions } from '@supabase/realtime-js';
 import { DRIVER_EVENTS, driverChannel } from 'varno_supabase/contract';
 import { varnoConfig } from '../config.ts';
+import type { Database } from 'varno_supabase/database';
 import type { VarnoDb } from './client.ts';
 import {
   type CompletedTrip,
@@ -24,6 +25,9 @@ import {
   driverRefusalOf,
 } from './driver_answers.ts';
 import { VarnoBackend } from './VarnoBackend.ts';
+
+/** Some procedures take nulls the generated argument types do not show: the SQL checks each. */
+type ProcedureName = keyof Database['public']['Functions'];
 
 /** The socket as the app should show it: live, or down and read by polling. */
 export type DriverSocketState = 'connecting' | 'live' | 'down';
@@ -68,9 +72,9 @@ export class DriverApi {
     this.#clock = clock;
   }
 
-  async #call(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  async #call(name: ProcedureName, args: Record<string, unknown> = {}): Promise<unknown> {
     const db = await this.#options.data();
-    return rows(await db.rpc(name, args));
+    return rows(await db.rpc(name, args as never));
   }
 
   /** The signed-in driver; null when the login is not a driver's. */

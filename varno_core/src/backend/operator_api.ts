@@ -14,8 +14,10 @@ import {
   isObject,
   isOperatorRefusalReason,
 } from 'varno_supabase/contract';
+import type { Database } from 'varno_supabase/database';
 import type { VarnoDb } from './client.ts';
 import type { GeoPoint } from './driver_answers.ts';
+import { AnswerError } from './errors.ts';
 import {
   type AuditPage,
   type DriverDay,
@@ -50,6 +52,9 @@ import {
   readTripPage,
 } from './operator_answers.ts';
 import { VarnoBackend } from './VarnoBackend.ts';
+
+/** Some procedures take nulls the generated argument types do not show: the SQL checks each. */
+type ProcedureName = keyof Database['public']['Functions'];
 
 /** What OperatorApi is built from: the console's client. */
 export interface OperatorApiOptions {
@@ -134,9 +139,9 @@ export class OperatorApi {
     this.#options = options;
   }
 
-  async #call(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  async #call(name: ProcedureName, args: Record<string, unknown> = {}): Promise<unknown> {
     const db = await this.#options.data();
-    const { data, error } = await db.rpc(name, args);
+    const { data, error } = await db.rpc(name, args as never);
     if (error) throw operatorRefusalOf(error);
     return data;
   }
@@ -313,7 +318,7 @@ export class OperatorApi {
     const distance = route.distance_m;
     const duration = route.duration_s;
     if (typeof distance !== 'number' || typeof duration !== 'number')
-      throw new TypeError('The route answer has no distance');
+      throw new AnswerError('The route answer has no distance');
     return readQuotePreview(
       await this.#call('operator_preview_quote', {
         p_ride_type: request.rideType,
