@@ -1192,6 +1192,21 @@ $$;
 
 
 --
+-- Name: drivers_office_broadcast(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.drivers_office_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform public.office_broadcast('driver', jsonb_build_object('driver_id', new.id, 'online', new.online));
+  return null;
+end
+$$;
+
+
+--
 -- Name: handle_new_user(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1284,6 +1299,23 @@ CREATE FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) RETURNS
   select p_rider_id, nullif(upper(btrim(coalesce(p_code, ''))), '')
   where p_rider_id is not null and nullif(btrim(coalesce(p_code, '')), '') is not null
   on conflict (rider_id, code) do nothing
+$$;
+
+
+--
+-- Name: office_broadcast(text, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.office_broadcast(p_event text, p_payload jsonb) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if to_regprocedure('realtime.send(jsonb, text, text, boolean)') is null then
+    return;
+  end if;
+  perform realtime.send(p_payload, p_event, 'office', true);
+end
 $$;
 
 
@@ -3202,6 +3234,25 @@ $$;
 
 
 --
+-- Name: trips_office_broadcast(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trips_office_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if tg_op = 'UPDATE' and (new.status = old.status or new.status = 'offered'
+                           or (old.status = 'offered' and new.status = 'requested')) then
+    return null;
+  end if;
+  perform public.office_broadcast('trip', jsonb_build_object('trip_id', new.id, 'status', new.status));
+  return null;
+end
+$$;
+
+
+--
 -- Name: trips_record_event(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -3737,6 +3788,13 @@ CREATE TRIGGER drivers_documents_valid BEFORE INSERT OR UPDATE OF online ON publ
 
 
 --
+-- Name: drivers drivers_office_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER drivers_office_broadcast AFTER UPDATE OF online ON public.drivers FOR EACH ROW WHEN ((old.online IS DISTINCT FROM new.online)) EXECUTE FUNCTION public.drivers_office_broadcast();
+
+
+--
 -- Name: drivers drivers_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -3790,6 +3848,13 @@ CREATE TRIGGER trips_broadcast AFTER UPDATE OF status, offered_driver_id, driver
 --
 
 CREATE TRIGGER trips_guard_status BEFORE INSERT OR UPDATE ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_guard_status();
+
+
+--
+-- Name: trips trips_office_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_office_broadcast AFTER INSERT OR UPDATE OF status ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_office_broadcast();
 
 
 --
@@ -4637,6 +4702,14 @@ GRANT ALL ON FUNCTION public.driver_update_location(p_latitude double precision,
 
 
 --
+-- Name: FUNCTION drivers_office_broadcast(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.drivers_office_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.drivers_office_broadcast() TO service_role;
+
+
+--
 -- Name: FUNCTION handle_new_user(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -4682,6 +4755,14 @@ GRANT ALL ON FUNCTION public.new_ride_code() TO service_role;
 
 REVOKE ALL ON FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) TO service_role;
+
+
+--
+-- Name: FUNCTION office_broadcast(p_event text, p_payload jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.office_broadcast(p_event text, p_payload jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.office_broadcast(p_event text, p_payload jsonb) TO service_role;
 
 
 --
@@ -5101,6 +5182,14 @@ GRANT ALL ON FUNCTION public.trips_broadcast() TO service_role;
 
 REVOKE ALL ON FUNCTION public.trips_guard_status() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.trips_guard_status() TO service_role;
+
+
+--
+-- Name: FUNCTION trips_office_broadcast(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.trips_office_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_office_broadcast() TO service_role;
 
 
 --

@@ -180,6 +180,10 @@ const routines: Record<string, Record<Who, Call>> = {
   operator_field_of: nobody,
   operator_apply_fare_rule: nobody,
   operator_apply_offer_code: nobody,
+  // Broadcasts to the office's channel, from triggers.
+  office_broadcast: nobody,
+  trips_office_broadcast: nobody,
+  drivers_office_broadcast: nobody,
   // Adding a driver is the operator-add-driver function's, as the service role.
   operator_add_driver: nobody,
   // The console's gate: true for an operator, false for anyone else signed in.

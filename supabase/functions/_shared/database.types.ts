@@ -735,6 +735,7 @@ export type Database = {
       india_today: { Args: Record<PropertyKey, never>; Returns: string };
       new_ride_code: { Args: Record<PropertyKey, never>; Returns: string };
       note_offer_code_try: { Args: { p_code: string; p_rider_id: string }; Returns: undefined };
+      office_broadcast: { Args: { p_event: string; p_payload: Json }; Returns: undefined };
       operator_add_driver: {
         Args: {
           p_actor: string;
