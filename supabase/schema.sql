@@ -1669,6 +1669,35 @@ $$;
 
 
 --
+-- Name: operator_check_driver(uuid, text, text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) RETURNS void
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  me uuid := public.admin_actor(p_actor);
+  fields record;
+  account public.profiles;
+begin
+  select * into fields
+  from public.operator_driver_fields(p_name, p_vehicle, p_registration, p_vehicle_class, p_photo_url);
+  if p_phone is null or p_phone !~ '^\+91[6-9][0-9]{9}$' then
+    perform public.operator_refuse('bad_phone');
+  end if;
+  select * into account from public.profiles p where p.phone = p_phone limit 1;
+  if account.role = 'admin' then
+    perform public.operator_refuse('is_admin');
+  end if;
+  if account.role = 'driver' or exists (select 1 from public.drivers d where d.id = account.id) then
+    perform public.operator_refuse('phone_taken');
+  end if;
+end
+$_$;
+
+
+--
 -- Name: operator_driver(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -4828,6 +4857,14 @@ GRANT ALL ON FUNCTION public.operator_audit_unchangeable() TO service_role;
 REVOKE ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) TO authenticated;
 GRANT ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO service_role;
 
 
 --

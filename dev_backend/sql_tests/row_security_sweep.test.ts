@@ -186,6 +186,7 @@ const routines: Record<string, Record<Who, Call>> = {
   drivers_office_broadcast: nobody,
   // Adding a driver is the operator-add-driver function's, as the service role.
   operator_add_driver: nobody,
+  operator_check_driver: nobody,
   // The console's gate: true for an operator, false for anyone else signed in.
   operator_is_admin: anyUser,
   // The console's side.

@@ -810,6 +810,18 @@ export type Database = {
       };
       operator_audit: { Args: { p_before?: number; p_limit?: number; p_target_id?: string }; Returns: Json };
       operator_cancel_trip: { Args: { p_reason: string; p_trip_id: string }; Returns: Json };
+      operator_check_driver: {
+        Args: {
+          p_actor: string;
+          p_name: string;
+          p_phone: string;
+          p_photo_url: string;
+          p_registration: string;
+          p_vehicle: string;
+          p_vehicle_class: string;
+        };
+        Returns: undefined;
+      };
       operator_driver: { Args: { p_driver_id: string }; Returns: Json };
       operator_driver_day: { Args: { p_day?: string; p_driver_id: string }; Returns: Json };
       operator_driver_fields: {

@@ -206,6 +206,9 @@ describe('adding a driver', () => {
       const refused = await refusal(office.addDriver({ ...newDriver, ...change }));
       expect([refused.reason, refused.field], JSON.stringify(change)).toEqual([reason, field]);
     }
+    // A refused request leaves no sign-in account behind.
+    const { rows } = await backend.db.query(`select 1 from auth.users where phone = '919876500002'`);
+    expect(rows).toEqual([]);
   });
 });
 
