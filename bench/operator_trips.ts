@@ -2,7 +2,8 @@
  * The office's trip list on a throwaway PostgreSQL server with 1,000,000 trips of a year: one page
  * of 50 for each kind of filter the console offers (none, a status, two statuses, a status and a
  * ride type, a day, a rider's phone, a driver's month, a page twenty pages deep), each called as
- * the operator through `operator_trips`, with its median and p95 time. Runs on its own
+ * the operator through `operator_trips`, with its median and p95 time; then the live view and a
+ * month's report on the same trips. Runs on its own
  * (`node bench/operator_trips.ts`); needs the PostgreSQL server installed.
  */
 import { asCaller } from 'dev_backend';
@@ -152,6 +153,22 @@ export async function benchOperatorTrips(): Promise<void> {
       console.log(
         `  worst p95 ${worst.toFixed(2)} ms (goal < ${TARGET_MS} ms): ${worst < TARGET_MS ? 'met' : 'NOT MET'}`,
       );
+      // Beside the list, on the same trips: the live view read every 5 s, and a month's report.
+      for (const [name, sql] of [
+        ['live view', 'select public.operator_live()'],
+        ['report, last 30 days', 'select public.operator_report(current_date - 30, current_date)'],
+      ] as const) {
+        const times: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          const start = performance.now();
+          await asCaller(db, { role: 'authenticated', sub: ADMIN }, (tx) => tx.query(sql));
+          times.push(performance.now() - start);
+        }
+        times.sort((a, b) => a - b);
+        console.log(
+          `  ${name.padEnd(34)}         median ${median(times).toFixed(2)} ms   p95 ${percentile(times, 95).toFixed(2)} ms`,
+        );
+      }
     } finally {
       await db.close();
     }

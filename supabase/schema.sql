@@ -1236,18 +1236,6 @@ $$;
 
 
 --
--- Name: india_date(timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
---
-
-CREATE FUNCTION public.india_date(p_at timestamp with time zone) RETURNS date
-    LANGUAGE sql IMMUTABLE
-    SET search_path TO ''
-    AS $$
-  select ((p_at at time zone 'UTC') + interval '5 hours 30 minutes')::date
-$$;
-
-
---
 -- Name: india_day_start(date); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -2246,15 +2234,20 @@ begin
     'from', p_from,
     'until', p_until,
     'days', (
+      -- India days worked out in line: a function with its own search path is never inlined, and
+      -- a month of trips called it tens of thousands of times.
       with ended as (
-        select public.india_date(coalesce(t.completed_at, t.cancelled_at)) as day, t.status, t.cancelled_by,
+        select ((t.completed_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, t.status, t.cancelled_by,
                t.fare_paise, t.discount_paise
         from public.trips t
-        where (t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end)
-           or (t.status = 'cancelled' and t.cancelled_at >= range_start and t.cancelled_at < range_end)
+        where t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end
+        union all
+        select ((t.cancelled_at at time zone 'UTC') + interval '5 hours 30 minutes')::date, t.status, t.cancelled_by, t.fare_paise, t.discount_paise
+        from public.trips t
+        where t.status = 'cancelled' and t.cancelled_at >= range_start and t.cancelled_at < range_end
       ),
       waits as (
-        select public.india_date(t.accepted_at) as day, extract(epoch from t.accepted_at - t.created_at) as wait
+        select ((t.accepted_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, extract(epoch from t.accepted_at - t.created_at) as wait
         from public.trips t
         where t.accepted_at >= range_start and t.accepted_at < range_end and t.scheduled_at is null
       )
@@ -4744,14 +4737,6 @@ GRANT ALL ON FUNCTION public.drivers_office_broadcast() TO service_role;
 
 REVOKE ALL ON FUNCTION public.handle_new_user() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.handle_new_user() TO service_role;
-
-
---
--- Name: FUNCTION india_date(p_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
---
-
-REVOKE ALL ON FUNCTION public.india_date(p_at timestamp with time zone) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.india_date(p_at timestamp with time zone) TO service_role;
 
 
 --

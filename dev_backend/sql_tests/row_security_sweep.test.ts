@@ -162,7 +162,6 @@ const routines: Record<string, Record<Who, Call>> = {
   trips_record_event: nobody,
   driver_document_expired: nobody,
   driver_documents_valid: nobody,
-  india_date: nobody,
   document_state: nobody,
   operator_refuse: nobody,
   operator_reason: nobody,

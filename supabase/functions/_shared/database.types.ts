@@ -730,7 +730,6 @@ export type Database = {
       driver_trip: { Args: { p_trip_id: string }; Returns: Json };
       driver_trip_json: { Args: { p_trip: Database['public']['Tables']['trips']['Row'] }; Returns: Json };
       driver_update_location: { Args: { p_latitude: number; p_longitude: number }; Returns: Json };
-      india_date: { Args: { p_at: string }; Returns: string };
       india_day_start: { Args: { p_day: string }; Returns: string };
       india_today: { Args: Record<PropertyKey, never>; Returns: string };
       new_ride_code: { Args: Record<PropertyKey, never>; Returns: string };
