@@ -171,7 +171,11 @@ describe.each(engines)('the driver trip rules on $name', (engine) => {
         topic: string;
         private: boolean;
         payload: Record<string, unknown>;
-      }>('select event, topic, private, payload from realtime.messages order by inserted_at, id');
+      }>(
+        // The office's channel hears of the same trips; this test is about the driver's.
+        `select event, topic, private, payload from realtime.messages where topic like 'driver:%'
+         order by inserted_at, id`,
+      );
       await db().exec('delete from realtime.messages');
       return rows;
     };
