@@ -118,7 +118,9 @@ function sweepStale(runner: Runner): void {
       owner = Number(readFileSync(join(root, ownerFile), 'utf8'));
     } catch {
       // No owner yet: another file's start in progress, or one that died before writing it.
-      if (Date.now() - statSync(root).mtimeMs < 60_000) continue;
+      // Another run may also have just removed it.
+      const since = statSync(root, { throwIfNoEntry: false })?.mtimeMs;
+      if (since === undefined || Date.now() - since < 60_000) continue;
     }
     if (owner > 0 && isAlive(owner)) continue;
     stopNow(runner, root);
