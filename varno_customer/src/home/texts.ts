@@ -185,6 +185,8 @@ function refusalKey(reason: unknown, phrase: string): TextKey | null {
       return 'booking.openRide';
     case 'offer_code_tries':
       return 'booking.offerCodeTries';
+    case 'too_many_cancels':
+      return 'booking.tooManyCancels';
     case 'invalid_request':
       return 'booking.invalid';
     case 'no_route':
@@ -213,20 +215,24 @@ const WORDED_REFUSALS: readonly (readonly [ErrorReason, RegExp, TextKey, readonl
   ['luggage_count', /^(.+) takes at most (\d+) bags$/, 'booking.luggageCount', ['vehicle', 'count']],
 ];
 
+/** A refusal that reads in the rider's words at its own status: the day's booking limit (429). */
+const WORDED_AT_ANY_STATUS: readonly ErrorReason[] = ['too_many_cancels'];
+
 /**
  * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
- * the vehicle, the passengers or bags, the route) reads in the backend's own words, or their
- * translation where its reason is known; every other failure as the error's full text form, status
- * and answer included.
+ * the vehicle, the passengers or bags, the route; and the day's booking limit) reads in the
+ * backend's own words, or their translation where its reason is known; every other failure as the
+ * error's full text form, status and answer included.
  */
 export function bookingErrorNotice(error: unknown): Notice {
-  if (error instanceof FunctionException && error.status === 422) {
+  if (error instanceof FunctionException) {
     const { details } = error;
     const answer =
       details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
     const phrase = answer.error;
-    if (typeof phrase === 'string' && phrase.trim() !== '') {
-      const reason = error.reason ?? answer.reason;
+    const reason = error.reason ?? answer.reason;
+    const worded = error.status === 422 || WORDED_AT_ANY_STATUS.includes(reason as ErrorReason);
+    if (worded && typeof phrase === 'string' && phrase.trim() !== '') {
       const key = refusalKey(reason, phrase);
       if (key !== null) return { key, original: phrase };
       for (const [known, pattern, worded, names] of WORDED_REFUSALS) {

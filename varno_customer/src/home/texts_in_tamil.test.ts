@@ -52,6 +52,25 @@ describe('a refused booking', () => {
     expect(noticeText(notice, 'en')).toBe((error.details as { error: string }).error);
   });
 
+  it('reads the day’s booking limit in the rider’s words at its own status', () => {
+    const notice = bookingErrorNotice(
+      new FunctionException(
+        429,
+        { error: ERROR_PHRASES.too_many_cancels },
+        'Too Many Requests',
+        'too_many_cancels',
+      ),
+    );
+    expect(noticeText(notice, 'ta')).toBe(ta['booking.tooManyCancels']);
+    expect(noticeText(notice, 'en')).toBe(ERROR_PHRASES.too_many_cancels);
+    const otherLimit = new FunctionException(
+      429,
+      { error: 'Too many offer codes tried.' },
+      'Too Many Requests',
+    );
+    expect(noticeText(bookingErrorNotice(otherLimit), 'ta')).toBe(otherLimit.toString());
+  });
+
   it('keeps any other failure’s text form in both languages', () => {
     const failure = new FunctionException(409, { error: 'busy' }, 'Conflict');
     expect(noticeText(bookingErrorNotice(failure), 'ta')).toBe(failure.toString());
