@@ -149,13 +149,24 @@ for (const engine of engines) {
       // No one else is left: the trip waits rather than going to its own rider.
       await dispatchRound(db);
       expect(await trip(db, id)).toMatchObject({ status: 'requested', offered: null });
+      // Nor can any other writer make the rider the trip's driver.
+      for (const column of ['offered_driver_id', 'driver_id']) {
+        const set = column === 'driver_id' ? `status = 'accepted', ${column}` : column;
+        expect(
+          await outcome(db.query(`update public.trips set ${set} = rider_id where id = $1`, [id])),
+        ).toMatch(/trips_not_own_driver/);
+      }
     });
 
-    test("refuses feedback from the trip's own driver, and not from a driver who rode with another", async () => {
+    test("refuses feedback from a trip's own driver, and not from a driver who rode with another", async () => {
       const db = database();
       await reset(db);
+      // A trip its rider drove can exist only from before the constraint that now forbids it.
       const own = (await book(db, dinesh)).trip_id;
+      await db.exec('alter table public.trips drop constraint trips_not_own_driver');
       await drive(db, own, dinesh, 'completed');
+      await db.exec(`alter table public.trips add constraint trips_not_own_driver check (
+        driver_id is distinct from rider_id and offered_driver_id is distinct from rider_id) not valid`);
       const rate = (id: unknown) =>
         outcome(
           asDriver(

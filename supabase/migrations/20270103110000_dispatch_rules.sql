@@ -184,6 +184,12 @@ revoke execute on function public.dispatch_next_trip(integer, integer, timestamp
   from public, anon, authenticated;
 grant execute on function public.dispatch_next_trip(integer, integer, timestamptz, uuid, text[]) to service_role;
 
+-- Whatever path assigns a driver (dispatch, an operator), no rider drives or is offered their own
+-- trip. Not validated against rows written before the rule; every new row and change is checked.
+alter table public.trips add constraint trips_not_own_driver check (
+  driver_id is distinct from rider_id and offered_driver_id is distinct from rider_id
+) not valid;
+
 -- The rule holds whatever a client sends: a rider who drove their own trip cannot rate it.
 create policy "trip_feedback: never from the trip's own driver"
   on public.trip_feedback as restrictive for insert to authenticated
