@@ -112,6 +112,16 @@ describe("India's border", () => {
     },
   );
 
+  it('takes in every place of the local gazetteer, its beaches and port included', () => {
+    const gazetteer = JSON.parse(
+      readFileSync(new URL('../../../dev_backend/src/dev/gazetteer.json', import.meta.url), 'utf8'),
+    ) as { name: string; lat: number; lon: number }[];
+    expect(gazetteer.length).toBeGreaterThan(20);
+    expect(gazetteer.filter((place) => !inIndia([place.lon, place.lat])).map((place) => place.name)).toEqual(
+      [],
+    );
+  });
+
   it('is written from the pinned package, unchanged', async () => {
     const pinned = (
       JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
