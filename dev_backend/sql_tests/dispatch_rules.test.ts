@@ -149,24 +149,30 @@ for (const engine of engines) {
       // No one else is left: the trip waits rather than going to its own rider.
       await dispatchRound(db);
       expect(await trip(db, id)).toMatchObject({ status: 'requested', offered: null });
-      // Nor can any other writer make the rider the trip's driver.
+      // Nor can any other writer make the rider the trip's driver or offer it to them.
       for (const column of ['offered_driver_id', 'driver_id']) {
         const set = column === 'driver_id' ? `status = 'accepted', ${column}` : column;
         expect(
           await outcome(db.query(`update public.trips set ${set} = rider_id where id = $1`, [id])),
-        ).toMatch(/trips_not_own_driver/);
+        ).toMatch(/A rider cannot drive their own trip/);
       }
     });
 
     test("refuses feedback from a trip's own driver, and not from a driver who rode with another", async () => {
       const db = database();
       await reset(db);
-      // A trip its rider drove can exist only from before the constraint that now forbids it.
+      // A trip its rider drove can exist only from before the rule that now forbids it, written
+      // here with the triggers off; it can still be completed.
       const own = (await book(db, dinesh)).trip_id;
-      await db.exec('alter table public.trips drop constraint trips_not_own_driver');
-      await drive(db, own, dinesh, 'completed');
-      await db.exec(`alter table public.trips add constraint trips_not_own_driver check (
-        driver_id is distinct from rider_id and offered_driver_id is distinct from rider_id) not valid`);
+      await db.transaction(async (tx) => {
+        await tx.query('set local session_replication_role = replica');
+        await tx.query(
+          `update public.trips set status = 'in_progress', driver_id = $2, accepted_at = now() where id = $1`,
+          [own, dinesh],
+        );
+      });
+      await asDriver(db, dinesh, 'select public.driver_complete_trip($1)', [own]);
+      expect((await trip(db, own)).status).toBe('completed');
       const rate = (id: unknown) =>
         outcome(
           asDriver(

@@ -93,6 +93,7 @@ const routines: Record<string, Record<Who, Call>> = {
   // The send-SMS hook's, as service_role.
   count_sign_in_code: nobody,
   trips_guard_status: nobody,
+  trips_guard_own_driver: nobody,
   check_fare_request: nobody,
   price_option: nobody,
   new_ride_code: nobody,

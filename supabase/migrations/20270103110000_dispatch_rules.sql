@@ -184,11 +184,29 @@ revoke execute on function public.dispatch_next_trip(integer, integer, timestamp
   from public, anon, authenticated;
 grant execute on function public.dispatch_next_trip(integer, integer, timestamptz, uuid, text[]) to service_role;
 
--- Whatever path assigns a driver (dispatch, an operator), no rider drives or is offered their own
--- trip. Not validated against rows written before the rule; every new row and change is checked.
-alter table public.trips add constraint trips_not_own_driver check (
-  driver_id is distinct from rider_id and offered_driver_id is distinct from rider_id
-) not valid;
+-- Whatever path assigns a driver (dispatch, an operator), no rider becomes the driver or the
+-- offered driver of their own trip. Checked when the driver is set, not on every change, so that a
+-- trip written before the rule can still be completed or cancelled.
+create or replace function public.trips_guard_own_driver() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if (new.driver_id = new.rider_id and (tg_op = 'INSERT' or new.driver_id is distinct from old.driver_id))
+     or (new.offered_driver_id = new.rider_id
+         and (tg_op = 'INSERT' or new.offered_driver_id is distinct from old.offered_driver_id)) then
+    raise exception 'A rider cannot drive their own trip'
+      using errcode = '23514', constraint = 'trips_not_own_driver';
+  end if;
+  return new;
+end
+$$;
+
+revoke execute on function public.trips_guard_own_driver() from public, anon, authenticated;
+
+create trigger trips_guard_own_driver
+  before insert or update of driver_id, offered_driver_id on public.trips
+  for each row execute function public.trips_guard_own_driver();
 
 -- The rule holds whatever a client sends: a rider who drove their own trip cannot rate it.
 create policy "trip_feedback: never from the trip's own driver"
