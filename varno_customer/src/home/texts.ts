@@ -231,8 +231,8 @@ export function bookingErrorNotice(error: unknown): Notice {
       details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
     const phrase = answer.error;
     const reason = error.reason ?? answer.reason;
-    const worded = error.status === 422 || WORDED_AT_ANY_STATUS.includes(reason as ErrorReason);
-    if (worded && typeof phrase === 'string' && phrase.trim() !== '') {
+    const riderWords = error.status === 422 || WORDED_AT_ANY_STATUS.includes(reason as ErrorReason);
+    if (riderWords && typeof phrase === 'string' && phrase.trim() !== '') {
       const key = refusalKey(reason, phrase);
       if (key !== null) return { key, original: phrase };
       for (const [known, pattern, worded, names] of WORDED_REFUSALS) {
