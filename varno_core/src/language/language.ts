@@ -12,7 +12,8 @@ export type { TextKey };
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
-export type TextParams = Readonly<Record<string, string | number>>;
+/** A part filled in: a value as it is, or another text by key, drawn in the same language. */
+export type TextParams = Readonly<Record<string, string | number | { readonly key: TextKey }>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
@@ -24,6 +25,11 @@ export type Notice =
     }
   /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
   | { readonly exception: TextKey }
+  /**
+   * A failure: English shows its text form as it is; another language its own words for the kind
+   * of failure, the text form after them in small type (`noticeDetail`) for support.
+   */
+  | { readonly failure: TextKey; readonly params?: TextParams; readonly text: string }
   | { readonly raw: string };
 
 const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = { en, ta };
@@ -34,22 +40,27 @@ export const LANGUAGE_STORAGE_KEY = 'varno.language';
 /** BCP 47 tags for `lang` attributes. */
 export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-US', ta: 'ta-IN' };
 
-/** Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. */
+/**
+ * Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. It names nothing
+ * outside itself: the pre-rendered page's inline script runs this very function's source.
+ */
 export function phoneLanguage(languages: readonly string[]): Language {
   return /^ta(-|$)/i.test(languages[0] ?? '') ? 'ta' : 'en';
 }
 
 export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'ta';
+  return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
 export function textIn(language: Language, key: TextKey, params?: TextParams): string {
   const template = TEXTS[language][key];
   if (params === undefined) return template;
-  return template.replace(/\{(\w+)\}/g, (part, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : part,
-  );
+  return template.replace(/\{(\w+)\}/g, (part, name: string) => {
+    if (!Object.hasOwn(params, name)) return part;
+    const value = params[name]!;
+    return typeof value === 'object' ? textIn(language, value.key) : String(value);
+  });
 }
 
 export interface LanguagePlace {
@@ -137,8 +148,19 @@ export function noticeText(notice: Notice | null, language: Language = languageS
   if ('raw' in notice) return notice.raw;
   if ('exception' in notice)
     return textIn(language, 'error.exception', { message: textIn(language, notice.exception) });
+  if ('failure' in notice)
+    return language === 'en' ? notice.text : textIn(language, notice.failure, notice.params);
   if (language === 'en' && notice.original !== undefined) return notice.original;
   return textIn(language, notice.key, notice.params);
+}
+
+/** The technical text that follows a failure's own words in small type; null where there is none. */
+export function noticeDetail(
+  notice: Notice | null,
+  language: Language = languageStore.language,
+): string | null {
+  if (notice === null || !('failure' in notice) || language === 'en') return null;
+  return notice.text;
 }
 
 /** The current language, re-rendering the component when it changes. */
