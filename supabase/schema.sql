@@ -381,8 +381,10 @@ declare
   -- Drivers this near (squared) were looked at already.
   searched double precision := -1;
   chosen uuid;
-  -- The drivers who had this trip already, read once rather than once a driver.
-  had_it uuid[] := array(select o.driver_id from public.trip_offers o where o.trip_id = p_trip_id);
+  -- Who may not have this trip, read once rather than once a driver: the drivers who had it
+  -- already, and its own rider (a driver may book a ride too).
+  passed_over uuid[] := array(select o.driver_id from public.trip_offers o where o.trip_id = p_trip_id)
+                        || array(select t.rider_id from public.trips t where t.id = p_trip_id);
 begin
   loop
     lon_reach := case when scale * 360 > reach then reach / scale else 360 end;
@@ -396,7 +398,8 @@ begin
           > searched
       and power(d.last_latitude - p_latitude, 2) + power((d.last_longitude - p_longitude) * scale, 2)
           <= reach * reach
-      and d.location_updated_at > now() - interval '5 minutes'
+      -- A driver app reports every 10 s while online; two silent minutes mean the phone is gone.
+      and d.location_updated_at > now() - interval '2 minutes'
       -- Scalar subqueries, never joins: each stays one index probe per driver looked at, whatever
       -- the statistics say about how many trips are busy.
       and (select p.role = 'driver' and p.driver_deleted_at is null and not p.driver_permanently_blocked
@@ -405,7 +408,7 @@ begin
       and (select 1 from public.trips busy
            where busy.driver_id = d.id and busy.status in ('accepted', 'arriving', 'in_progress') limit 1) is null
       and (select 1 from public.trips busy where busy.offered_driver_id = d.id and busy.status = 'offered' limit 1) is null
-      and d.id <> all (had_it)
+      and d.id <> all (passed_over)
     order by power(d.last_latitude - p_latitude, 2) + power((d.last_longitude - p_longitude) * scale, 2), d.id
     limit 1
     for update of d skip locked;
@@ -443,7 +446,7 @@ begin
   -- disk: a round commits once a trip.
   perform set_config('synchronous_commit', 'off', true);
 
-  select t.id, coalesce(t.scheduled_at, t.created_at) as due, t.vehicle_class,
+  select t.id, coalesce(t.scheduled_at, t.created_at) as due, t.vehicle_class, t.rider_id,
          t.pickup_latitude, t.pickup_longitude
   into waiting
   from public.trips t
@@ -463,6 +466,18 @@ begin
   trip_id := waiting.id;
   due_at := waiting.due;
   vehicle_class := waiting.vehicle_class;
+
+  -- One trip with a driver per rider. The rider's lock, held to the commit, makes the look and
+  -- the offer one step for every dispatcher; a rider another dispatcher holds waits a round, so
+  -- no two dispatchers ever wait on each other.
+  if not pg_try_advisory_xact_lock(hashtextextended('varno.rider_dispatch:' || waiting.rider_id::text, 0))
+     or exists (select 1 from public.trips other
+                where other.rider_id = waiting.rider_id and other.id <> waiting.id
+                  and other.status in ('offered', 'accepted', 'arriving', 'in_progress')) then
+    outcome := 'waiting';
+    return next;
+    return;
+  end if;
 
   chosen := public.dispatch_nearest_driver(
     waiting.id, waiting.vehicle_class, waiting.pickup_latitude, waiting.pickup_longitude);
@@ -3135,6 +3150,8 @@ CREATE FUNCTION public.request_ride(p_rider_id uuid, p_ride_type text, p_vehicle
 declare
   -- The most open bookings (rides for now and for later, not yet started) one rider may hold.
   max_open constant integer := 5;
+  -- Cancels after a driver accepted, in one India day, after which that day's bookings are refused.
+  max_late_cancels constant integer := 3;
   priced jsonb;
   trip public.trips;
   violated text;
@@ -3180,6 +3197,15 @@ begin
   end if;
 
   perform pg_advisory_xact_lock(hashtextextended('varno.booking:' || p_rider_id::text, 0));
+
+  -- Each such cancel held a driver on the way for nothing and showed the rider who they were.
+  if (select count(*) from public.trips
+      where rider_id = p_rider_id and status = 'cancelled' and cancelled_by = 'rider'
+        and accepted_at is not null
+        and cancelled_at >= (india_today::timestamp at time zone 'Asia/Kolkata')) >= max_late_cancels then
+    raise exception 'You have cancelled too many rides today after a driver accepted them. You can book again tomorrow.'
+      using errcode = 'P0001', hint = 'too_many_cancels';
+  end if;
 
   if (select count(*) from public.trips
       where rider_id = p_rider_id and status in ('requested', 'offered', 'accepted', 'arriving')) >= max_open then
@@ -3402,6 +3428,26 @@ begin
       jsonb_build_object('trip_id', new.id, 'status', new.status));
   end if;
   return null;
+end
+$$;
+
+
+--
+-- Name: trips_guard_own_driver(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trips_guard_own_driver() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if (new.driver_id = new.rider_id and (tg_op = 'INSERT' or new.driver_id is distinct from old.driver_id))
+     or (new.offered_driver_id = new.rider_id
+         and (tg_op = 'INSERT' or new.offered_driver_id is distinct from old.offered_driver_id)) then
+    raise exception 'A rider cannot drive their own trip'
+      using errcode = '23514', constraint = 'trips_not_own_driver';
+  end if;
+  return new;
 end
 $$;
 
@@ -4032,6 +4078,13 @@ CREATE INDEX trips_ride_type_status_newest ON public.trips USING btree (ride_typ
 
 
 --
+-- Name: trips_rider_late_cancels; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_rider_late_cancels ON public.trips USING btree (rider_id, cancelled_at) WHERE ((status = 'cancelled'::text) AND (cancelled_by = 'rider'::text) AND (accepted_at IS NOT NULL));
+
+
+--
 -- Name: trips_rider_newest; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -4148,6 +4201,13 @@ CREATE TRIGGER trip_offers_broadcast AFTER INSERT ON public.trip_offers FOR EACH
 --
 
 CREATE TRIGGER trips_broadcast AFTER UPDATE OF status, offered_driver_id, driver_id ON public.trips FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) OR (old.offered_driver_id IS DISTINCT FROM new.offered_driver_id))) EXECUTE FUNCTION public.trips_broadcast();
+
+
+--
+-- Name: trips trips_guard_own_driver; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_guard_own_driver BEFORE INSERT OR UPDATE OF driver_id, offered_driver_id ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_guard_own_driver();
 
 
 --
@@ -4386,6 +4446,15 @@ CREATE POLICY "trip_feedback: a rider rates their own completed trip" ON public.
 --
 
 CREATE POLICY "trip_feedback: a rider reads their own feedback" ON public.trip_feedback FOR SELECT TO authenticated USING ((rider_id = ( SELECT auth.uid() AS uid)));
+
+
+--
+-- Name: trip_feedback trip_feedback: never from the trip's own driver; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "trip_feedback: never from the trip's own driver" ON public.trip_feedback AS RESTRICTIVE FOR INSERT TO authenticated WITH CHECK ((NOT (EXISTS ( SELECT 1
+   FROM public.trips t
+  WHERE ((t.id = trip_feedback.trip_id) AND (t.driver_id = ( SELECT auth.uid() AS uid)))))));
 
 
 --
@@ -5526,6 +5595,14 @@ GRANT ALL ON FUNCTION public.trip_offers_broadcast() TO service_role;
 
 REVOKE ALL ON FUNCTION public.trips_broadcast() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.trips_broadcast() TO service_role;
+
+
+--
+-- Name: FUNCTION trips_guard_own_driver(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.trips_guard_own_driver() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_guard_own_driver() TO service_role;
 
 
 --

@@ -111,6 +111,7 @@ const routines: Record<string, Record<Who, Call>> = {
   sign_in_address_key: nobody,
   sign_in_code_pending: nobody,
   trips_guard_status: nobody,
+  trips_guard_own_driver: nobody,
   check_fare_request: nobody,
   price_option: nobody,
   new_ride_code: nobody,

@@ -104,6 +104,9 @@ export const ERROR_PHRASES = {
   trip_not_found: 'Trip not found',
   pickup_too_soon: 'Choose a pickup time at least 5 minutes from now.',
   pickup_too_late: 'Choose a pickup time no later than 180 days from today.',
+  /** Booking refused for the rest of the India day after three cancels once a driver had accepted. */
+  too_many_cancels:
+    'You have cancelled too many rides today after a driver accepted them. You can book again tomorrow.',
 } as const;
 
 /** A refused field (`bad_field`, whose phrase names it) and the ride procedures' hints, worded by the database. */
