@@ -31,10 +31,10 @@ const seeded = `
     (select count(*)::int from public.coupons) as coupons,
     (select count(*)::int from public.trips) as trips`;
 const seedCounts = {
-  users: 16,
-  profiles: 16,
-  driver_profiles: 12,
-  drivers: 12,
+  users: 19,
+  profiles: 19,
+  driver_profiles: 15,
+  drivers: 15,
   fare_rules: 12,
   coupons: 5,
   trips: 0,
@@ -145,7 +145,7 @@ describe.skipIf(findServerBinaries() === null)('migrations on PostgreSQL', () =>
         `select pg_get_userbyid(c.relowner) as owner, count(*)::int as n from pg_class c
          where c.relnamespace = 'public'::regnamespace and c.relkind = 'r' group by 1`,
       );
-      expect(owners.rows).toEqual([{ owner: 'migrator', n: 9 }]);
+      expect(owners.rows).toEqual([{ owner: 'migrator', n: 12 }]);
     } finally {
       await db.close();
     }

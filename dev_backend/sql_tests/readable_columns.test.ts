@@ -11,7 +11,7 @@ import { engines, useEngine } from './support/engines.ts';
 const readable: Record<string, string[]> = {
   profiles: [
     'id', 'role', 'full_name', 'phone', 'email', 'driver_blocked_until', 'driver_permanently_blocked',
-    'driver_deleted_at', 'created_at', 'updated_at',
+    'driver_deleted_at', 'created_at', 'updated_at', 'driver_access_reason',
   ],
   drivers: [
     'id', 'full_name', 'phone', 'photo_url', 'vehicle', 'registration', 'vehicle_class', 'online',
@@ -35,7 +35,8 @@ const readable: Record<string, string[]> = {
 };
 
 const rider = { role: 'authenticated' as const, sub: 'a0000000-0000-4000-8000-000000000001' };
-const hidden = ['ride_otp', 'ride_code_failures', 'ride_code_locked_until'];
+// The ride code and its tries; and how far from the destination a ride ended, which is the office's.
+const hidden = ['ride_otp', 'ride_code_failures', 'ride_code_locked_until', 'completed_from_dropoff_m'];
 
 describe.each(engines)('readable columns on $name', (engine) => {
   const { test, database } = useEngine(engine);

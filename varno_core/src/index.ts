@@ -4,8 +4,24 @@
 export { varnoConfig, readConfig } from './config.ts';
 // What the app and the backend say to each other, from the backend's own contract.
 export {
+  ARRIVE_WITHIN_METRES,
   BOOKING_WINDOW_DAYS,
   CANCELLABLE_STATUSES,
+  COMPLETE_FAR_METRES,
+  DRIVER_PHRASES,
+  DRIVER_REPORT_METRES,
+  DRIVER_REPORT_MS,
+  DRIVER_STALE_AFTER_MS,
+  OFFER_POLL_MS,
+  RIDER_WAIT_MS,
+  isDriverRefusalReason,
+  DOCUMENT_WARNING_DAYS,
+  DRIVER_DOCUMENT_KINDS,
+  LIVE_POLL_MS,
+  OPERATOR_PHRASES,
+  TRIPS_PAGE_MAX,
+  WAITING_FLAG_MS,
+  isOperatorRefusalReason,
   ERROR_PHRASES,
   FUNCTIONS,
   OPEN_STATUSES,
@@ -23,6 +39,9 @@ export {
   showsRideCode,
 } from 'varno_supabase/contract';
 export type {
+  DriverDocumentKind,
+  DriverRefusalReason,
+  OperatorRefusalReason,
   ErrorReason,
   FunctionName,
   RiderFunctions,
@@ -46,6 +65,78 @@ export {
   readTripProgress,
 } from './backend/rider_answers.ts';
 export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
+export { DriverApi, driverApi } from './backend/driver_api.ts';
+export type {
+  DriverApiOptions,
+  DriverChannel,
+  DriverChannelHandlers,
+  DriverSocketState,
+} from './backend/driver_api.ts';
+export {
+  DriverRefusal,
+  offerSecondsLeft,
+  readCompletedTrip,
+  readDriverHistory,
+  readDriverOffer,
+  readDriverSelf,
+  readDriverTrip,
+} from './backend/driver_answers.ts';
+export type {
+  CashSummary,
+  CompletedTrip,
+  DriverAccess,
+  DriverHistory,
+  DriverOffer,
+  DriverPlace,
+  DriverSelf,
+  DriverTrip,
+  GeoPoint,
+  HistoryRow,
+} from './backend/driver_answers.ts';
+export { OperatorApi, operatorApi } from './backend/operator_api.ts';
+export type { OperatorApiOptions, PreviewRequest } from './backend/operator_api.ts';
+export {
+  OperatorRefusal,
+  readAuditPage,
+  readDriverDay,
+  readFares,
+  readLiveView,
+  readOperatorDriver,
+  readReport,
+  readTripDetail,
+  readTripPage,
+} from './backend/operator_answers.ts';
+export type {
+  AuditEntry,
+  AuditPage,
+  DocumentState,
+  DriverDay,
+  DriverDayTrip,
+  DriverDocument,
+  DriverEdit,
+  FareRule,
+  FareRuleDraft,
+  Fares,
+  LiveCounters,
+  LiveDriver,
+  LiveTrip,
+  LiveView,
+  NewDriver,
+  OfferCode,
+  OfferCodeDraft,
+  OperatorDriver,
+  QuotePreview,
+  Report,
+  ReportDay,
+  ReportDriver,
+  TimelineEvent,
+  TimelineKind,
+  TripCursor,
+  TripDetail,
+  TripFilter,
+  TripPage,
+  TripRow,
+} from './backend/operator_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

@@ -295,3 +295,84 @@ export interface RiderFunctions {
   'trip-status': { request: TripRequest; answer: TripStatusAnswer };
   'cancel-ride': { request: TripRequest; answer: CancelRideAnswer };
 }
+
+// The driver's side: the procedures a driver app calls and why they refuse. The database raises
+// each refusal with its reason as the error's hint (the start of a ride answers wrong codes instead,
+// so the count it records is kept); the phrases are the server's English words for them.
+
+export const DRIVER_PHRASES = {
+  not_a_driver: 'This login is not a driver account.',
+  driver_closed: 'This driver account is closed.',
+  driver_blocked: 'Your driver account is blocked. Please contact the VARNO office.',
+  driver_paused: 'Your driver account is paused. Please contact the VARNO office.',
+  offer_gone: 'This request is no longer available.',
+  has_trip: 'Finish your current trip first.',
+  not_at_pickup: 'You are not at the pickup yet.',
+  rider_wait: 'The rider still has time to come to the pickup.',
+  wrong_code: 'Wrong ride code',
+  too_many_codes: 'Too many wrong ride codes. Try again in a few minutes.',
+  wrong_status: 'This trip cannot take that step now.',
+  bad_position: 'The position is not valid.',
+  not_found: 'Trip not found',
+  // Raised by the drivers table itself, whatever procedure sets a driver online.
+  document_expired: 'One of your documents has expired. Please contact the VARNO office.',
+} as const;
+export type DriverRefusalReason = keyof typeof DRIVER_PHRASES;
+
+export function isDriverRefusalReason(value: unknown): value is DriverRefusalReason {
+  return typeof value === 'string' && Object.hasOwn(DRIVER_PHRASES, value);
+}
+
+/** The server counts an online driver as offline once their last position is older than this. */
+export const DRIVER_STALE_AFTER_MS = 2 * 60_000;
+/** The app reports the position this often while online, or sooner after this many metres. */
+export const DRIVER_REPORT_MS = 10_000;
+export const DRIVER_REPORT_METRES = 50;
+/** "Arrived" is refused farther than this from the pickup. */
+export const ARRIVE_WITHIN_METRES = 500;
+/** How long the driver waits at the pickup before the rider counts as not coming. */
+export const RIDER_WAIT_MS = 5 * 60_000;
+/** A completion farther than this from the destination is recorded for the office. */
+export const COMPLETE_FAR_METRES = 1000;
+/** While the socket is down the app reads the offer this often. */
+export const OFFER_POLL_MS = 5000;
+
+/** The realtime channel of one driver, and its events. */
+export const driverChannel = (driverId: string) => `driver:${driverId}`;
+export const DRIVER_EVENTS = { offer: 'offer', trip: 'trip' } as const;
+
+// The office's side: the operator procedures refuse with one of these reasons as the error's hint;
+// a refused value names its field in the error's detail.
+
+export const OPERATOR_PHRASES = {
+  not_admin: 'This login is not an operator account.',
+  not_found: 'Not found',
+  wrong_status: 'This trip cannot take that step now.',
+  reason_needed: 'Give a reason.',
+  bad_value: 'A value is not valid.',
+  bad_phone: 'Enter a valid Indian mobile number.',
+  phone_taken: 'This phone number already belongs to another account.',
+  is_admin: 'An operator account cannot be made a driver.',
+  driver_on_trip: 'The driver has a trip under way.',
+} as const;
+export type OperatorRefusalReason = keyof typeof OPERATOR_PHRASES;
+
+export function isOperatorRefusalReason(value: unknown): value is OperatorRefusalReason {
+  return typeof value === 'string' && Object.hasOwn(OPERATOR_PHRASES, value);
+}
+
+/** The documents a driver must hold, each with an expiry date. */
+export const DRIVER_DOCUMENT_KINDS = ['licence', 'registration', 'insurance', 'permit'] as const;
+export type DriverDocumentKind = (typeof DRIVER_DOCUMENT_KINDS)[number];
+/** A document this close to its expiry shows a warning. */
+export const DOCUMENT_WARNING_DAYS = 30;
+/** A trip waiting this long without a driver stands out on the live view. */
+export const WAITING_FLAG_MS = 3 * 60_000;
+/** The console reads the live view this often. */
+export const LIVE_POLL_MS = 5000;
+/** The office's trip list answers at most this many rows a page. */
+export const TRIPS_PAGE_MAX = 200;
+/** The realtime channel of the office. */
+export const OFFICE_CHANNEL = 'office';
+/** The server function that adds a driver's account. */
+export const OPERATOR_ADD_DRIVER_FUNCTION = 'operator-add-driver';
