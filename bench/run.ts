@@ -17,6 +17,7 @@ import { createClient } from '@supabase/supabase-js';
 import { benchBackendLoad } from './backend_load.ts';
 import { benchBookingsScale } from './bookings_scale.ts';
 import { benchDispatchScale } from './dispatch_scale.ts';
+import { benchDriverSignIn } from './driver_signin.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPollHeap } from './poll_heap.ts';
@@ -176,6 +177,7 @@ try {
 }
 
 await benchSignIn();
+await benchDriverSignIn();
 await benchHome();
 await benchRouteDraw();
 await benchPollHeap();

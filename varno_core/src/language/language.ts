@@ -5,10 +5,13 @@
  * can be drawn again in the other language without losing anything.
  */
 import { useSyncExternalStore } from 'react';
-import { type TextKey, en } from './en.ts';
+import { type DriverTextKey, driverEn } from './driver_en.ts';
+import { driverTa } from './driver_ta.ts';
+import { type TextKey as RiderTextKey, en } from './en.ts';
 import { ta } from './ta.ts';
 
-export type { TextKey };
+/** A text of either app: the driver app's keys are kept in their own files, beside the rider's. */
+export type TextKey = RiderTextKey | DriverTextKey;
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
@@ -26,7 +29,10 @@ export type Notice =
   | { readonly exception: TextKey }
   | { readonly raw: string };
 
-const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = { en, ta };
+const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = {
+  en: { ...en, ...driverEn },
+  ta: { ...ta, ...driverTa },
+};
 
 /** Where the rider's choice is kept; the pre-rendered page's inline script reads the same key. */
 export const LANGUAGE_STORAGE_KEY = 'varno.language';
