@@ -45,6 +45,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'varno_console',
+          root: './varno_console',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        test: {
           name: 'varno_core',
           root: './varno_core',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
