@@ -66,9 +66,7 @@ export default function ConsoleShell({
                 />
               ))}
             </Tabs>
-            <Box sx={{ '& .MuiButton-root': { color: 'inherit' } }}>
-              <LanguageSwitch />
-            </Box>
+            <LanguageSwitch />
             <Button color="inherit" variant="outlined" onClick={onSignOut}>
               {t('console.signOut')}
             </Button>

@@ -137,6 +137,8 @@ export const consoleEn = {
   'drivers.closeTitle': 'Close the account of {name}',
   'drivers.blockNote': 'A blocked driver cannot go online until restored.',
   'drivers.closeNote': 'A closed account cannot sign in to drive until restored.',
+  'drivers.access': 'Access',
+  'drivers.pauseFuture': 'Choose a time after now.',
   'drivers.access.active': 'Active',
   'drivers.access.paused': 'Paused until {time}',
   'drivers.access.blocked': 'Blocked',
@@ -160,6 +162,9 @@ export const consoleEn = {
   'document.missing': 'Not recorded',
   'document.remove': 'Remove',
   'document.allExpired': 'A document has expired: the driver cannot go online.',
+  'document.short.valid': 'Valid',
+  'document.short.expiring': 'Expiring soon',
+  'document.short.expired': 'Expired',
 
   // Fares
   'fares.rules': 'Fare rules',

@@ -136,6 +136,8 @@ export const consoleTa: Readonly<Record<ConsoleTextKey, string>> = {
   'drivers.closeTitle': '{name}-இன் கணக்கை மூடு',
   'drivers.blockNote': 'தடுக்கப்பட்ட ஓட்டுநர் மீட்டமைக்கும் வரை ஆன்லைன் ஆக முடியாது.',
   'drivers.closeNote': 'மூடிய கணக்கு மீட்டமைக்கும் வரை ஓட்டுவதற்கு உள்நுழைய முடியாது.',
+  'drivers.access': 'அனுமதி',
+  'drivers.pauseFuture': 'இப்போதைக்குப் பிறகான நேரத்தைத் தேர்ந்தெடுங்கள்.',
   'drivers.access.active': 'செயலில்',
   'drivers.access.paused': '{time} வரை நிறுத்தம்',
   'drivers.access.blocked': 'தடுக்கப்பட்டது',
@@ -159,6 +161,9 @@ export const consoleTa: Readonly<Record<ConsoleTextKey, string>> = {
   'document.missing': 'பதிவு செய்யப்படவில்லை',
   'document.remove': 'நீக்கு',
   'document.allExpired': 'ஒரு ஆவணம் காலாவதியானது: ஓட்டுநர் ஆன்லைன் ஆக முடியாது.',
+  'document.short.valid': 'செல்லும்',
+  'document.short.expiring': 'விரைவில் காலாவதி',
+  'document.short.expired': 'காலாவதியானது',
 
   'fares.rules': 'கட்டண விதிகள்',
   'fares.codes': 'ஆஃபர் கோடுகள்',
