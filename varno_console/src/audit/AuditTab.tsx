@@ -10,13 +10,8 @@ import type { CsvColumn } from '../common/csv.ts';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
 import { useApi } from '../shell/api_context.ts';
+import { changeTexts } from './audit_values.ts';
 import type { ViewProps } from '../shell/view_props.ts';
-
-/** A before or after value as one line: the fields that changed are what the office looks for. */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 export default function AuditTab(_props: ViewProps) {
   const api = useApi();
@@ -72,14 +67,14 @@ export default function AuditTab(_props: ViewProps) {
       headerName: t('audit.before'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => valueText(row.before),
+      valueGetter: (_v, row) => changeTexts(row.before, row.after).before,
     },
     {
       field: 'after',
       headerName: t('audit.after'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => valueText(row.after),
+      valueGetter: (_v, row) => changeTexts(row.before, row.after).after,
     },
   ];
   const csvColumns: CsvColumn<AuditEntry>[] = [
@@ -88,8 +83,8 @@ export default function AuditTab(_props: ViewProps) {
     { header: t('audit.action'), value: (row) => row.action },
     { header: t('audit.target'), value: (row) => `${row.targetKind} ${row.targetId ?? ''}`.trim() },
     { header: t('audit.reason'), value: (row) => row.reason },
-    { header: t('audit.before'), value: (row) => valueText(row.before) },
-    { header: t('audit.after'), value: (row) => valueText(row.after) },
+    { header: t('audit.before'), value: (row) => changeTexts(row.before, row.after).before },
+    { header: t('audit.after'), value: (row) => changeTexts(row.before, row.after).after },
   ];
 
   return (
