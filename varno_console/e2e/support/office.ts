@@ -47,6 +47,15 @@ export async function openTab(page: Page, name: string): Promise<void> {
 
 /** Serious and critical axe findings on the page as it is, and anything that scrolls sideways. */
 export async function faultsOf(page: Page, size: DeskSize, label: string): Promise<string[]> {
+  // A button just enabled or a dialog just opened is mid-transition: axe would read its colours half-way.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -54,7 +63,9 @@ export async function faultsOf(page: Page, size: DeskSize, label: string): Promi
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
-        `${label} @${size.name}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        `${label} @${size.name}: ${violation.id}: ${violation.nodes
+          .map((node) => `${node.target.join(' ')} (${node.any.map((check) => check.message).join('; ')})`)
+          .join(', ')}`,
     );
   // Wide tables scroll inside their own box; the page itself never does.
   const pageWidth = await page.evaluate(

@@ -159,7 +159,13 @@ export default function LiveTab({ go }: ViewProps) {
                 {t('live.onlineDrivers')} ({drivers.length})
               </Typography>
               {view && drivers.length === 0 && <Typography>{t('live.noDrivers')}</Typography>}
-              <List dense aria-label={t('live.onlineDrivers')} sx={{ maxHeight: 320, overflow: 'auto' }}>
+              <List
+                dense
+                aria-label={t('live.onlineDrivers')}
+                // Scrolls when the fleet is large, and holds nothing else to focus.
+                tabIndex={0}
+                sx={{ maxHeight: 320, overflow: 'auto' }}
+              >
                 {drivers.map((driver) => (
                   <ListItem key={driver.id} data-driver={driver.id} sx={{ display: 'block' }}>
                     <Typography component="span" sx={{ fontWeight: 700 }}>

@@ -62,7 +62,14 @@ export default function ConsoleShell({
                   label={t(`console.tab.${tab}`)}
                   id={`tab-${tab}`}
                   aria-controls="console-panel"
-                  sx={{ textTransform: 'none', fontWeight: 700, fontSize: '1rem' }}
+                  // Full-strength text: the tabs' default faded labels fall below the contrast the bar needs.
+                  sx={{
+                    textTransform: 'none',
+                    fontWeight: 700,
+                    fontSize: '1rem',
+                    opacity: 1,
+                    color: 'text.primary',
+                  }}
                 />
               ))}
             </Tabs>
