@@ -111,6 +111,7 @@ export default function AuditTab(_props: ViewProps) {
           pageSizeOptions={[25, 50, 100]}
           initialState={{ pagination: { paginationModel: { pageSize: 50 } } }}
           aria-label={t('console.tab.audit')}
+          sx={{ '& .MuiDataGrid-cell': { overflowWrap: 'anywhere', py: '6px' } }}
         />
       </Box>
       {next !== null && (

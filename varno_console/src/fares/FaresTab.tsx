@@ -300,7 +300,7 @@ function TableCard<Row>({
 }) {
   const t = useText();
   return (
-    <Card variant="outlined" component="section" aria-label={title}>
+    <Card variant="outlined" component="section">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', flexWrap: 'wrap' }}>
           <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
@@ -311,7 +311,8 @@ function TableCard<Row>({
             {newLabel}
           </Button>
         </Box>
-        <Box sx={{ overflowX: 'auto' }}>
+        {/* Positioned, so the hidden header text stays inside the box that scrolls. */}
+        <Box sx={{ overflowX: 'auto', position: 'relative' }} tabIndex={0} role="region" aria-label={title}>
           <Table size="small">
             <TableHead>
               <TableRow>

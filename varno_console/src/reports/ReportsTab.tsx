@@ -240,7 +240,7 @@ function Section<Row>({
   children: ReactNode;
 }) {
   return (
-    <Card variant="outlined" component="section" aria-label={title} sx={{ minWidth: 0 }}>
+    <Card variant="outlined" component="section" sx={{ minWidth: 0 }}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
@@ -249,7 +249,13 @@ function Section<Row>({
           <ExportCsvButton fileName={fileName} columns={columns} rows={rows} />
         </Box>
         {children}
-        <Box sx={{ overflowX: 'auto', maxHeight: 260, overflowY: 'auto' }}>
+        {/* Scrolls on its own: focusable, so the keyboard can scroll it too. */}
+        <Box
+          sx={{ overflowX: 'auto', maxHeight: 260, overflowY: 'auto' }}
+          tabIndex={0}
+          role="region"
+          aria-label={title}
+        >
           <Table size="small" stickyHeader aria-label={title}>
             <TableHead>
               <TableRow>
