@@ -106,6 +106,14 @@ describe('the office at its desk', () => {
       await timeline.getByText(`Cancelled · by the office: ${CANCEL_REASON}`).waitFor();
       await rider.getByText('Trip cancelled', { exact: true }).waitFor({ timeout: 20_000 });
 
+      // The trips table finds it by the rider's phone, paged and filtered on the server.
+      await openTab(office, 'Trips');
+      await office.getByLabel('Rider phone').fill(riderPhone.slice(3));
+      const trips = office.getByRole('grid', { name: 'Trips' });
+      await office.getByText('1–1 of 1', { exact: true }).waitFor();
+      await trips.getByRole('gridcell', { name: 'Cancelled', exact: true }).waitFor();
+      await screenshot(office, `trips-${DESKTOP.name}`);
+
       // Pause: the driver's app shows it and takes no more requests.
       await openTab(office, 'Drivers');
       await office.getByRole('gridcell', { name: DRIVER_NAME }).click();

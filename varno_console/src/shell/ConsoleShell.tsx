@@ -47,7 +47,6 @@ export default function ConsoleShell({
             <Tabs
               component="nav"
               value={route.tab}
-              onChange={(_, tab: TabName) => go({ tab, id: null })}
               aria-label={t('console.tabs')}
               textColor="inherit"
               indicatorColor="secondary"
@@ -59,6 +58,8 @@ export default function ConsoleShell({
                 <Tab
                   key={tab}
                   value={tab}
+                  // On click rather than on change: the open tab's own label leads back to its list.
+                  onClick={() => go({ tab, id: null })}
                   label={t(`console.tab.${tab}`)}
                   id={`tab-${tab}`}
                   aria-controls="console-panel"

@@ -242,7 +242,8 @@ function TripsTable({ go }: Pick<ViewProps, 'go'>) {
           sortingMode="server"
           disableColumnSorting
           disableColumnFilter
-          rowCount={-1}
+          // The count is unknown until the last page is reached; then it is exact.
+          rowCount={hasNext ? -1 : paging.page * paging.pageSize + rows.length}
           paginationMeta={{ hasNextPage: hasNext }}
           paginationModel={paging}
           onPaginationModelChange={(model) => {
