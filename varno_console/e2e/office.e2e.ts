@@ -1,8 +1,8 @@
 /**
  * The office's day with both apps against one backend, on a desk-sized screen: an operator adds
  * a driver who signs in and shows on the live map; a rider's booking shows live and its timeline
- * fills as the driver takes it; the office cancels it with a reason, pauses the driver (whose app
- * then says so), and finds each of these writes in the audit trail.
+ * fills as the driver takes it; the office cancels it with a reason the rider reads in their
+ * bookings, pauses the driver (whose app then says so), and finds each write in the audit trail.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -105,6 +105,10 @@ describe('the office at its desk', () => {
       await office.getByTestId('trip-status').getByText('Cancelled').waitFor();
       await timeline.getByText(`Cancelled · by the office: ${CANCEL_REASON}`).waitFor();
       await rider.getByText('Trip cancelled', { exact: true }).waitFor({ timeout: 20_000 });
+      await rider.getByRole('button', { name: 'My rides' }).click();
+      const bookings = rider.getByRole('dialog', { name: 'My bookings' });
+      await bookings.getByRole('button', { name: 'cancelled' }).click();
+      await bookings.getByText(`Cancelled by the VARNO office: ${CANCEL_REASON}`, { exact: true }).waitFor();
 
       // The trips table finds it by the rider's phone, paged and filtered on the server.
       await openTab(office, 'Trips');

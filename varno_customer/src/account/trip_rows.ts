@@ -62,6 +62,15 @@ export function tripSubtitle(trip: TripRow): string {
   return `${rideTypeText(trip)} · ${text(trip.vehicle_class)} · ${word(text(trip.status))} · ₹${fareText(trip)}`;
 }
 
+/** The office's reason for a booking it cancelled, which the rider is owed; null otherwise. */
+export function officeReason(trip: TripRow): string | null {
+  return trip.status === 'cancelled' &&
+    trip.cancelled_by === 'operator' &&
+    typeof trip.cancel_reason === 'string'
+    ? trip.cancel_reason
+    : null;
+}
+
 /** The first eight characters of the trip's id, in upper case. */
 export function bookingCode(trip: TripRow): string {
   const id = trip.id;
