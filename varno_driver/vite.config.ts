@@ -9,6 +9,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The entry chunk (React, MUI, the auth client and the sign-in page, about 550 kB, 163 kB gzip)
+    // loads after the pre-rendered page's first paint, as the rider app's does; the limit stays
+    // just above it, so real growth still warns.
+    chunkSizeWarningLimit: 600,
   },
   preview: { host: '127.0.0.1', port: 5174, strictPort: true },
 });

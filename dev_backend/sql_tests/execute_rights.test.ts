@@ -94,12 +94,15 @@ const owner: Record<string, string> = {
   trip_events: `x.driver_id = $1 or exists (select 1 from public.trips t where t.id = x.trip_id
                  and (t.rider_id = $1 or t.driver_id = $1 or t.offered_driver_id = $1))`,
   operator_audit: 'x.actor_id = $1',
+  sign_in_codes_sent: 'false',
+  sign_in_hook_calls: 'false',
 };
 
 /** Tables whose rows have no `id`: what names a row instead. */
 const keyOf: Record<string, string> = {
   sign_in_code_counts: "x.phone || '/' || x.day::text",
   driver_documents: "x.driver_id::text || '/' || x.kind",
+  sign_in_hook_calls: 'x.webhook_id',
 };
 
 const trip = (id: string, rider: string, scheduled = 'null') =>

@@ -1,26 +1,45 @@
 /**
  * A Vite plugin for the apps' builds: renders the app's sign-in page (its `src/prerender.tsx`)
- * into index.html, so its first paint needs no JavaScript. A few bytes of inline script show it
- * only when no session is stored (never inside the Android app, whose session is out of the
- * script's reach), and then load the code after that first paint; otherwise at once. The app's
- * main.tsx hydrates it.
+ * into index.html, so its first paint needs no JavaScript. The rider app and the driver app build
+ * with it alike.
  */
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, type ResolvedConfig, createServer } from 'vite';
 
-export const PRERENDERED = 'data-prerendered';
-const TEMPLATE = 'varno-sign-in';
 const LEAFLET_STUB = fileURLToPath(new URL('./prerender_leaflet_stub.ts', import.meta.url));
 
-/** What an app's `src/prerender.tsx` answers from `renderSignIn()`. */
-interface PrerenderedPage {
-  markup: Record<'en' | 'ta', string>;
+export const PRERENDERED = 'data-prerendered';
+
+/** What src/prerender.tsx gives: the page in each of the app's languages and what the script reads. */
+interface Prerendered {
+  markup: Readonly<Record<string, string>>;
+  languages: readonly string[];
   languageKey: string;
-  languageTags: Record<'en' | 'ta', string>;
+  languageTags: Readonly<Record<string, string>>;
+  phoneLanguage: string;
   sessionKey: string;
 }
+const TEMPLATE = 'varno-sign-in';
 
+/**
+ * The inline script that runs as the page is parsed, before its first paint: a stored session keeps
+ * the page out. Otherwise it shows the page in the language the app starts in (the kept
+ * choice, else the phone's by the app's own rule, whose source it runs), and the code is asked
+ * for once that paint is reported (or a second has passed). The languages come from the app's list.
+ */
+function startScript(page: Prerendered, entry: string): string {
+  const text = JSON.stringify;
+  const languages = text(page.languages);
+  return `<script>(()=>{const root=document.getElementById('root'),languages=${languages},pages={},phoneLanguage=${page.phoneLanguage},start=()=>import(${text(entry)});for(const language of languages)pages[language]=document.getElementById('${TEMPLATE}-'+language);let stored=true,lang=null;try{lang=localStorage.getItem(${text(page.languageKey)});stored=localStorage.getItem(${text(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}for(const language of languages)pages[language].remove();if(stored)return start();if(!languages.includes(lang)){const n=navigator;lang=phoneLanguage(n.languages?.length?n.languages:[n.language])}document.documentElement.lang=${text(page.languageTags)}[lang];root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+}
+
+/**
+ * Renders the sign-in page into index.html (src/prerender.tsx), so its first paint needs no
+ * JavaScript. A few bytes of inline script show it only when no session is stored (never inside
+ * the Android app, whose session is out of the script's reach), and then load the code after
+ * that first paint; otherwise at once. main.tsx hydrates it.
+ */
 export function prerenderSignIn(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -45,10 +64,10 @@ export function prerenderSignIn(): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: 'custom',
         });
-        let page: PrerenderedPage | null;
+        let page: Prerendered | null;
         try {
           const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
-            renderSignIn(): PrerenderedPage | null;
+            renderSignIn(): Prerendered | null;
           };
           page = module.renderSignIn();
         } finally {
@@ -58,17 +77,15 @@ export function prerenderSignIn(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry || !html.includes('<div id="root"></div>'))
           throw new Error('index.html has no module entry or no empty root to pre-render into');
-        // Runs as the page is parsed, before its first paint: a stored session keeps the page out.
-        // Otherwise it shows the page in the language the app starts in (the kept choice, else
-        // Tamil on a phone whose first language is Tamil, as languageStore decides), and the code
-        // is asked for once that paint is reported (or a second has passed).
-        const start = `<script>(()=>{const root=document.getElementById('root'),pages={en:document.getElementById('${TEMPLATE}-en'),ta:document.getElementById('${TEMPLATE}-ta')},start=()=>import(${JSON.stringify(entry[1])});let stored=true,lang=null;try{lang=localStorage.getItem(${JSON.stringify(page.languageKey)});stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}pages.en.remove();pages.ta.remove();if(stored)return start();if(lang!=='en'&&lang!=='ta'){const n=navigator,first=n.languages?.length?n.languages[0]:n.language;lang=/^ta(-|$)/i.test(first||'')?'ta':'en'}document.documentElement.lang=${JSON.stringify(page.languageTags)}[lang];root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+        const script = startScript(page, entry[1] as string);
         return html
           .replace(entry[0], '')
           .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
           .replace(
             '<div id="root"></div>',
-            `<div id="root"></div><template id="${TEMPLATE}-en">${page.markup.en}</template><template id="${TEMPLATE}-ta">${page.markup.ta}</template>${start}`,
+            `<div id="root"></div>${page.languages
+              .map((language) => `<template id="${TEMPLATE}-${language}">${page.markup[language]}</template>`)
+              .join('')}${script}`,
           );
       },
     },

@@ -24,8 +24,11 @@ export {
   isOperatorRefusalReason,
   ERROR_PHRASES,
   FUNCTIONS,
+  MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   PICKUP_LEAD_MS,
+  FIGURES_HEADER,
+  REASON_HEADER,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
   TRIP_POLL_MS,
@@ -33,7 +36,6 @@ export {
   bookingWindowEnd,
   isCancellableStatus,
   isObject,
-  isOpenStatus,
   isRideType,
   pickupTimeFault,
   showsRideCode,
@@ -43,6 +45,7 @@ export type {
   DriverRefusalReason,
   OperatorRefusalReason,
   ErrorReason,
+  RefusalFigures,
   FunctionName,
   RiderFunctions,
   RideType,
@@ -51,21 +54,34 @@ export type {
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export type { TripId, Paise } from './backend/brands.ts';
+export { tripId, paise } from './backend/brands.ts';
 export { systemClock } from './clock.ts';
 export { SnapshotStore } from './snapshot_store.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
-export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
+export type { FeedbackRow, FunctionAnswer, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export {
   readBooked,
+  readBookedAnswer,
+  readBookingRow,
+  readBookings,
   readOpenTrip,
-  readOptionalRow,
   readProfile,
   readRideCode,
-  readRows,
+  readStoredFeedback,
   readTripProgress,
 } from './backend/rider_answers.ts';
-export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
+export type {
+  Booked,
+  BookedAnswer,
+  BookingRow,
+  OpenTrip,
+  Profile,
+  StoredFeedback,
+  TripDriver,
+  TripProgress,
+} from './backend/rider_answers.ts';
 export { DriverApi, driverApi } from './backend/driver_api.ts';
 export type {
   DriverApiOptions,
@@ -139,10 +155,10 @@ export type {
   TripRow,
 } from './backend/operator_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
-export { VarnoRoute } from './backend/route.ts';
+export { VarnoRoute, readFareOption, readRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
-export { VarnoException, FunctionException, errorText } from './backend/errors.ts';
-export { deviceSessionStorage, preferencesStorage } from './backend/preferences_storage.ts';
+export { AnswerError, VarnoException, FunctionException, errorText } from './backend/errors.ts';
+export { preferencesStorage } from './backend/preferences_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
 export {
@@ -152,6 +168,7 @@ export {
   LanguageStore,
   isLanguage,
   languageStore,
+  noticeDetail,
   noticeText,
   phoneLanguage,
   t,
@@ -159,8 +176,15 @@ export {
   useLanguage,
   useText,
 } from './language/language.ts';
-export type { Language, LanguagePlace, Notice, TextKey, TextParams } from './language/language.ts';
-export { errorNotice } from './language/messages.ts';
+export type {
+  AnyTextKey,
+  Language,
+  LanguagePlace,
+  Notice,
+  TextKey,
+  TextParams,
+} from './language/language.ts';
+export { errorNotice, failureNotice } from './backend/error_notice.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';
@@ -170,6 +194,7 @@ export { LanguageSwitch } from './ui/LanguageSwitch.tsx';
 export { ProgressPage } from './ui/ProgressPage.tsx';
 export { afterFirstPaint } from './ui/after_first_paint.ts';
 export type { SetupPageProps } from './ui/SetupPage.tsx';
+export { NoticeDetail } from './ui/NoticeDetail.tsx';
 export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';
 export type { VarnoOtpLoginPageProps } from './ui/VarnoOtpLoginPage.tsx';
 export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';

@@ -7,13 +7,27 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { type Database, type FleetControl, MAX_SPEED, MIN_SPEED } from 'dev_backend';
+import type { TripStatus } from 'varno_supabase/contract';
 import { readChunks, startAppStack } from './support/app_stack.ts';
+import type { FleetStep } from './support/trips.ts';
 import './support/provided.ts';
 
 /** The run's own pace: slow enough that an 8-second poll sees a driver on the way. */
 const FLEET_SPEED = 2;
-const ROAD = ['requested', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'];
-const FLEET_STEPS = ['accepted', 'arriving', 'in_progress', 'completed'];
+const ROAD: readonly string[] = [
+  'requested',
+  'offered',
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+] satisfies TripStatus[];
+const FLEET_STEPS: readonly string[] = [
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+] satisfies FleetStep[];
 
 interface Answer {
   status: number;
@@ -136,6 +150,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       const digits = (params.get('phone') ?? '').replace(/\D/g, '');
       const { affectedRows } = await db.query(
         `update auth.phone_codes set sent_at = sent_at - interval '1 hour' where phone = $1`,
+        [digits],
+      );
+      // And the send-SMS hook's own spacing of one address's codes to the number.
+      await db.query(
+        `update public.sign_in_codes_sent set sent_at = sent_at - interval '1 hour' where phone = $1`,
         [digits],
       );
       return { status: 200, body: String(affectedRows) };

@@ -113,7 +113,7 @@ describe('a login that may not drive', () => {
     { timeout: 60_000 },
     async () => {
       const phone = await newDriver('Blocked Driver');
-      const { context: phoneContext, page } = await driverPhone(browser(), PLACES.vandipalayam);
+      const { context: phoneContext, page } = await driverPhone(browser(), PLACES.market);
       context = phoneContext;
       await signInDriver(page, phone);
       await goOnline(page);

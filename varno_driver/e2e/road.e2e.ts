@@ -261,32 +261,42 @@ describe('a request or a trip that ends early', () => {
   );
 
   it(
-    'reaches a driver whose socket was cut as it came, through the read every few seconds',
+    'reaches a driver whose socket dies as the request is sent on it, through the read every few seconds',
     { timeout: 90_000 },
     async () => {
       const phone = await newDriver('Socket Driver');
       const { context, page } = await driverPhone(browser(), PLACES.semmandalam);
       contexts.push(context);
-      // Every socket the page opens is passed through until the cut; afterwards each new one dies at once.
+      // Every frame passes through until the request's broadcast: that one is lost with its socket,
+      // and every socket the page opens afterwards dies at once.
       let cut = false;
-      const open: { close(): Promise<void> }[] = [];
+      let lost = 0;
       await page.routeWebSocket(/\/realtime\/v1\//, (socket) => {
         if (cut) {
           void socket.close();
           return;
         }
         const server = socket.connectToServer();
-        open.push({ close: async () => (await socket.close(), await server.close()) });
+        socket.onMessage((message) => server.send(message));
+        server.onMessage((message) => {
+          if (cut) return;
+          if (String(message).includes('expires_at')) {
+            cut = true;
+            lost++;
+            void socket.close();
+            void server.close();
+            return;
+          }
+          socket.send(message);
+        });
       });
       await signInDriver(page, phone);
       await goOnline(page);
-      await expect.poll(() => open.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      cut = true;
-      for (const socket of open) await socket.close();
       await riderAt(PLACES.semmandalam);
       const offer = request(page);
       await offer.waitFor({ timeout: 20_000 });
-      expect(Number((await offer.getByRole('timer').innerText()).replace(/\D/g, ''))).toBeGreaterThan(15);
+      expect(lost).toBe(1);
+      expect(Number(await offer.getByRole('timer').innerText())).toBeGreaterThan(15);
     },
   );
 });

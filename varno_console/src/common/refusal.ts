@@ -1,7 +1,7 @@
 /** An office action's failure as a text in the current language. */
-import { OperatorRefusal, type TextKey, type TextParams } from 'varno_core';
+import { OperatorRefusal, type AnyTextKey, type TextParams } from 'varno_core';
 
-type Translate = (key: TextKey, params?: TextParams) => string;
+type Translate = (key: AnyTextKey, params?: TextParams) => string;
 
 export function refusalText(error: unknown, t: Translate): string {
   if (error instanceof OperatorRefusal) {

@@ -7,12 +7,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { type OperatorDriver, OperatorRefusal, type TextKey, useText } from 'varno_core';
+import { type OperatorDriver, OperatorRefusal, type AnyTextKey, useText } from 'varno_core';
 import { refusalText } from '../common/refusal.ts';
 import { useApi } from '../shell/api_context.ts';
 import { type DriverForm, EMPTY_DRIVER_FORM, driverOf, formOf, missingFields } from './driver_form.ts';
 
-const FIELDS: { field: keyof DriverForm; label: TextKey; server: string }[] = [
+const FIELDS: { field: keyof DriverForm; label: AnyTextKey; server: string }[] = [
   { field: 'name', label: 'drivers.name', server: 'name' },
   { field: 'phone', label: 'drivers.phone', server: 'phone' },
   { field: 'vehicle', label: 'drivers.vehicle', server: 'vehicle' },

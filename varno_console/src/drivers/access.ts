@@ -1,5 +1,5 @@
 /** What the office may do with a driver's access now, and how it reads. */
-import type { DriverAccess, OperatorDriver, TextKey, TextParams } from 'varno_core';
+import type { DriverAccess, OperatorDriver, AnyTextKey, TextParams } from 'varno_core';
 
 export type AccessAction = 'pause' | 'block' | 'restore' | 'close';
 
@@ -19,7 +19,7 @@ export function accessActions(access: DriverAccess): AccessAction[] {
 
 export function accessText(
   driver: Pick<OperatorDriver, 'access'>,
-  t: (key: TextKey, params?: TextParams) => string,
+  t: (key: AnyTextKey, params?: TextParams) => string,
   time: (ms: number) => string,
 ): string {
   const { access } = driver;

@@ -25,7 +25,7 @@ import {
   OperatorRefusal,
   RIDE_TYPES,
   type RideType,
-  type TextKey,
+  type AnyTextKey,
   rupeeText,
   useText,
 } from 'varno_core';
@@ -46,7 +46,7 @@ import {
 } from './fare_forms.ts';
 import { PreviewCard } from './PreviewCard.tsx';
 
-const RULE_LABELS: Record<string, TextKey> = {
+const RULE_LABELS: Record<string, AnyTextKey> = {
   vehicleClass: 'fares.class',
   displayName: 'fares.displayName',
   vehicleIcon: 'fares.icon',
@@ -64,7 +64,7 @@ const RULE_LABELS: Record<string, TextKey> = {
   extraMinutePaise: 'fares.extraMinute',
   sortOrder: 'fares.sortOrder',
 };
-const CODE_LABELS: Record<string, TextKey> = {
+const CODE_LABELS: Record<string, AnyTextKey> = {
   code: 'fares.code',
   description: 'fares.description',
   percentOff: 'fares.percentOff',

@@ -1,7 +1,7 @@
 /** A trip's timeline step as one line of text: what happened, to whom, by whom and why. */
-import type { TextKey, TextParams, TimelineEvent } from 'varno_core';
+import type { AnyTextKey, TextParams, TimelineEvent } from 'varno_core';
 
-type Translate = (key: TextKey, params?: TextParams) => string;
+type Translate = (key: AnyTextKey, params?: TextParams) => string;
 
 const BY = new Set(['rider', 'driver', 'operator', 'system']);
 const OUTCOMES = new Set(['accepted', 'declined', 'expired', 'withdrawn', 'pending']);

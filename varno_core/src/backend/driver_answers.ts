@@ -1,6 +1,6 @@
 /**
  * The driver procedures' answers read once, where they arrive: each reader takes what came over
- * the wire and gives the driver's screens a typed value, or throws a TypeError for an answer they
+ * the wire and gives the driver's screens a typed value, or throws an AnswerError (a TypeError) for an answer they
  * cannot show. Times are milliseconds since the epoch, each answer carrying the server's clock
  * beside them so a phone whose own clock is off still counts the right seconds.
  */
@@ -14,6 +14,7 @@ import {
   isObject,
   isRideType,
 } from 'varno_supabase/contract';
+import { AnswerError } from './errors.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -164,21 +165,21 @@ export interface DriverHistory {
 
 function text(row: JsonObject, key: string): string {
   const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`The answer's ${key} is not text`);
+  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
   return value;
 }
 
 function optionalText(row: JsonObject, key: string): string | null {
   const value = row[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`The answer's ${key} is not text`);
+  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
   return value;
 }
 
 function number(row: JsonObject, key: string): number {
   const value = row[key];
   if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new TypeError(`The answer's ${key} is not a number`);
+    throw new AnswerError(`The answer's ${key} is not a number`);
   return value;
 }
 
@@ -189,7 +190,7 @@ function optionalNumber(row: JsonObject, key: string): number | null {
 
 function moment(row: JsonObject, key: string): number {
   const value = Date.parse(text(row, key));
-  if (Number.isNaN(value)) throw new TypeError(`The answer's ${key} is not a time`);
+  if (Number.isNaN(value)) throw new AnswerError(`The answer's ${key} is not a time`);
   return value;
 }
 
@@ -199,7 +200,7 @@ function optionalMoment(row: JsonObject, key: string): number | null {
 
 function object(row: JsonObject, key: string): JsonObject {
   const value = row[key];
-  if (!isObject(value)) throw new TypeError(`The answer's ${key} is not an object`);
+  if (!isObject(value)) throw new AnswerError(`The answer's ${key} is not an object`);
   return value;
 }
 
@@ -214,19 +215,19 @@ function place(row: JsonObject, key: string): DriverPlace {
 
 function rideType(row: JsonObject): RideType {
   const value = row.ride_type;
-  if (!isRideType(value)) throw new TypeError('The answer has no ride type');
+  if (!isRideType(value)) throw new AnswerError('The answer has no ride type');
   return value;
 }
 
 function tripStatus(row: JsonObject): TripStatus {
   const value = row.status;
   if (typeof value !== 'string' || !(TRIP_STATUSES as readonly string[]).includes(value))
-    throw new TypeError('The answer has no trip status');
+    throw new AnswerError('The answer has no trip status');
   return value as TripStatus;
 }
 
 function answerObject(answer: unknown, what: string): JsonObject {
-  if (!isObject(answer)) throw new TypeError(`The ${what} answer is not a JSON object`);
+  if (!isObject(answer)) throw new AnswerError(`The ${what} answer is not a JSON object`);
   return answer;
 }
 
@@ -245,7 +246,7 @@ function access(row: JsonObject): DriverAccess {
     case 'paused':
       return { kind: 'paused', until: moment(value, 'until') };
     default:
-      throw new TypeError('The driver answer has no access kind');
+      throw new AnswerError('The driver answer has no access kind');
   }
 }
 
@@ -350,7 +351,7 @@ export function readCompletedTrip(answer: unknown): CompletedTrip {
 
 export function readDriverHistory(answer: unknown): DriverHistory {
   const row = answerObject(answer, 'history');
-  if (!Array.isArray(row.rows)) throw new TypeError('The history answer has no rows');
+  if (!Array.isArray(row.rows)) throw new AnswerError('The history answer has no rows');
   return {
     rows: row.rows.map((item: unknown) => {
       const trip = answerObject(item, 'history row');
@@ -381,7 +382,7 @@ export function readStartAnswer(answer: unknown): { tripId: string; status: stri
   if (refused === 'too_many_codes')
     throw new DriverRefusal('too_many_codes', { until: optionalMoment(row, 'retry_at') });
   if (refused !== undefined && refused !== null)
-    throw new TypeError('The start answer has an unknown refusal');
+    throw new AnswerError('The start answer has an unknown refusal');
   return { tripId: text(row, 'trip_id'), status: text(row, 'status') };
 }
 

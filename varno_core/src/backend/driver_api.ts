@@ -7,6 +7,7 @@
 import { type RealtimeChannel, RealtimeClient, type RealtimeClientOptions } from '@supabase/realtime-js';
 import { DRIVER_EVENTS, driverChannel } from 'varno_supabase/contract';
 import { varnoConfig } from '../config.ts';
+import type { Database } from 'varno_supabase/database';
 import type { VarnoDb } from './client.ts';
 import {
   type CompletedTrip,
@@ -23,6 +24,7 @@ import {
   readStartAnswer,
   driverRefusalOf,
 } from './driver_answers.ts';
+import { AnswerError } from './errors.ts';
 import { VarnoBackend } from './VarnoBackend.ts';
 
 /** The socket as the app should show it: live, or down and read by polling. */
@@ -53,6 +55,25 @@ export interface DriverChannel {
   close(): Promise<void>;
 }
 
+type Procedures = Database['public']['Functions'];
+/** The procedures a driver calls. */
+type DriverProcedure = Extract<
+  keyof Procedures,
+  | 'driver_state'
+  | 'driver_set_online'
+  | 'driver_update_location'
+  | 'driver_current_offer'
+  | 'driver_accept_offer'
+  | 'driver_decline_offer'
+  | 'driver_arrive'
+  | 'driver_start_trip'
+  | 'driver_rider_no_show'
+  | 'driver_complete_trip'
+  | 'driver_current_trip'
+  | 'driver_trip'
+  | 'driver_history'
+>;
+
 function rows<T>({ data, error }: { data: T; error: unknown }): T {
   if (error) throw driverRefusalOf(error);
   return data;
@@ -68,14 +89,14 @@ export class DriverApi {
     this.#clock = clock;
   }
 
-  async #call(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  async #call<Name extends DriverProcedure>(name: Name, args: Procedures[Name]['Args']): Promise<unknown> {
     const db = await this.#options.data();
     return rows(await db.rpc(name, args));
   }
 
   /** The signed-in driver; null when the login is not a driver's. */
   async me(): Promise<DriverSelf | null> {
-    return readDriverSelf(await this.#call('driver_state'));
+    return readDriverSelf(await this.#call('driver_state', {}));
   }
 
   /** Refused unless the office lets the driver work now. */
@@ -97,7 +118,7 @@ export class DriverApi {
 
   #self(answer: unknown): DriverSelf {
     const self = readDriverSelf(answer);
-    if (!self) throw new TypeError('The driver answer is empty');
+    if (!self) throw new AnswerError('The driver answer is empty');
     return self;
   }
 
@@ -111,7 +132,7 @@ export class DriverApi {
 
   /** The offer open for this driver now; null for none. */
   async currentOffer(): Promise<DriverOffer | null> {
-    const answer = await this.#call('driver_current_offer');
+    const answer = await this.#call('driver_current_offer', {});
     return readDriverOffer(answer, this.#clock());
   }
 
@@ -147,7 +168,7 @@ export class DriverApi {
 
   /** The trip the driver has now (accepted, arriving or in progress); null for none. */
   async currentTrip(): Promise<DriverTrip | null> {
-    return readDriverTrip(await this.#call('driver_current_trip'), this.#clock());
+    return readDriverTrip(await this.#call('driver_current_trip', {}), this.#clock());
   }
 
   /** One of the driver's own trips, whatever its status (a rider's cancel, a completed ride). */
@@ -157,7 +178,7 @@ export class DriverApi {
 
   #trip(answer: unknown): DriverTrip {
     const trip = readDriverTrip(answer, this.#clock());
-    if (!trip) throw new TypeError('The trip answer is empty');
+    if (!trip) throw new AnswerError('The trip answer is empty');
     return trip;
   }
 

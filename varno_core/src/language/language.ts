@@ -12,26 +12,34 @@ import { driverTa } from './driver_ta.ts';
 import { type TextKey as RiderTextKey, en } from './en.ts';
 import { ta } from './ta.ts';
 
+/** A text of the rider app, whose two files index by it. */
+export type TextKey = RiderTextKey;
 /** A text of any app: the driver app's and the console's keys are kept in their own files. */
-export type TextKey = RiderTextKey | DriverTextKey | ConsoleTextKey;
+export type AnyTextKey = RiderTextKey | DriverTextKey | ConsoleTextKey;
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
-export type TextParams = Readonly<Record<string, string | number>>;
+/** A part filled in: a value as it is, or another text by key, drawn in the same language. */
+export type TextParams = Readonly<Record<string, string | number | { readonly key: AnyTextKey }>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
   | {
-      readonly key: TextKey;
+      readonly key: AnyTextKey;
       readonly params?: TextParams;
       /** A server's own English words for the same, shown as they came in English. */
       readonly original?: string;
     }
   /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
-  | { readonly exception: TextKey }
+  | { readonly exception: AnyTextKey }
+  /**
+   * A failure: English shows its text form as it is; another language its own words for the kind
+   * of failure, the text form after them in small type (`noticeDetail`) for support.
+   */
+  | { readonly failure: AnyTextKey; readonly params?: TextParams; readonly text: string }
   | { readonly raw: string };
 
-const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = {
+const TEXTS: Readonly<Record<Language, Readonly<Record<AnyTextKey, string>>>> = {
   en: { ...en, ...driverEn, ...consoleEn },
   ta: { ...ta, ...driverTa, ...consoleTa },
 };
@@ -42,22 +50,27 @@ export const LANGUAGE_STORAGE_KEY = 'varno.language';
 /** BCP 47 tags for `lang` attributes. */
 export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-US', ta: 'ta-IN' };
 
-/** Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. */
+/**
+ * Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. It names nothing
+ * outside itself: the pre-rendered page's inline script runs this very function's source.
+ */
 export function phoneLanguage(languages: readonly string[]): Language {
   return /^ta(-|$)/i.test(languages[0] ?? '') ? 'ta' : 'en';
 }
 
 export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'ta';
+  return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
-export function textIn(language: Language, key: TextKey, params?: TextParams): string {
+export function textIn(language: Language, key: AnyTextKey, params?: TextParams): string {
   const template = TEXTS[language][key];
   if (params === undefined) return template;
-  return template.replace(/\{(\w+)\}/g, (part, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : part,
-  );
+  return template.replace(/\{(\w+)\}/g, (part, name: string) => {
+    if (!Object.hasOwn(params, name)) return part;
+    const value = params[name]!;
+    return typeof value === 'object' ? textIn(language, value.key) : String(value);
+  });
 }
 
 export interface LanguagePlace {
@@ -135,7 +148,7 @@ export class LanguageStore {
 export const languageStore = new LanguageStore(browserPlace);
 
 /** A text in the current language. */
-export function t(key: TextKey, params?: TextParams): string {
+export function t(key: AnyTextKey, params?: TextParams): string {
   return textIn(languageStore.language, key, params);
 }
 
@@ -145,8 +158,19 @@ export function noticeText(notice: Notice | null, language: Language = languageS
   if ('raw' in notice) return notice.raw;
   if ('exception' in notice)
     return textIn(language, 'error.exception', { message: textIn(language, notice.exception) });
+  if ('failure' in notice)
+    return language === 'en' ? notice.text : textIn(language, notice.failure, notice.params);
   if (language === 'en' && notice.original !== undefined) return notice.original;
   return textIn(language, notice.key, notice.params);
+}
+
+/** The technical text that follows a failure's own words in small type; null where there is none. */
+export function noticeDetail(
+  notice: Notice | null,
+  language: Language = languageStore.language,
+): string | null {
+  if (notice === null || !('failure' in notice) || language === 'en') return null;
+  return notice.text;
 }
 
 /** The current language, re-rendering the component when it changes. */
@@ -155,7 +179,7 @@ export function useLanguage(): Language {
 }
 
 /** `t` for a component: it is drawn again in the new language when the rider switches. */
-export function useText(): (key: TextKey, params?: TextParams) => string {
+export function useText(): (key: AnyTextKey, params?: TextParams) => string {
   const language = useLanguage();
   return (key, params) => textIn(language, key, params);
 }

@@ -7,8 +7,9 @@ import type { FormEvent } from 'react';
 import { BrandBadge } from './BrandBadge.tsx';
 import { cardColumnSx } from './layout.ts';
 import { OutlinedField } from './OutlinedField.tsx';
-import { type TextKey, noticeText, useLanguage, useText } from '../language/language.ts';
+import { type AnyTextKey, noticeText, useLanguage, useText } from '../language/language.ts';
 import { LanguageSwitch } from './LanguageSwitch.tsx';
+import { NoticeDetail } from './NoticeDetail.tsx';
 import { useOtpLogin } from './otp_login.ts';
 
 export interface VarnoOtpLoginPageProps {
@@ -17,7 +18,7 @@ export interface VarnoOtpLoginPageProps {
   /** Offers the rider's languages before signing in. */
   languageSwitch?: boolean;
   /** Without sign-up: what a number that has no account is told, instead of the service's error. */
-  unknownNumber?: TextKey;
+  unknownNumber?: AnyTextKey;
 }
 
 /** Sign-in and sign-up with a one-time code sent to the rider's WhatsApp number. */
@@ -105,6 +106,7 @@ export function VarnoOtpLoginPage({
             {/* Always present, so screen readers announce each new message. */}
             <Typography role="status" aria-live="polite" variant="body2" sx={{ mt: message ? '12px' : 0 }}>
               {message}
+              <NoticeDetail notice={login.notice} />
             </Typography>
             <Button
               type="submit"

@@ -6,8 +6,8 @@ import { isAuthApiError } from '@supabase/auth-js';
 import { useEffect, useRef, useState } from 'react';
 import { riderPhone } from 'varno_supabase/phone';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
-import { type Notice, type TextKey, t } from '../language/language.ts';
-import { errorNotice } from '../language/messages.ts';
+import { type AnyTextKey, type Notice, type TextKey, t } from '../language/language.ts';
+import { errorNotice } from '../backend/error_notice.ts';
 
 /** What goes to the auth service for the number the rider typed. */
 export const normalizedPhone = riderPhone;
@@ -62,7 +62,7 @@ export const NO_SIGN_UP_CODE = 'otp_disabled';
  * `unknownNumber`: what a number without an account is told, where sign-up is not offered (the
  * auth service creates no account then); the service's own error otherwise.
  */
-export function useOtpLogin(allowSignUp: boolean, unknownNumber?: TextKey): OtpLogin {
+export function useOtpLogin(allowSignUp: boolean, unknownNumber?: AnyTextKey): OtpLogin {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [name, setName] = useState('');

@@ -2,59 +2,95 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ERROR_PHRASES,
+  type ErrorReason,
   FunctionException,
+  MAX_OPEN_BOOKINGS,
   VarnoException,
   VarnoRoute,
   en,
   errorNotice,
   languageStore,
+  noticeDetail,
   noticeText,
+  readBookingRow,
+  readFareOption,
   ta,
   textIn,
 } from 'varno_core';
 import { tripSubtitle } from '../account/trip_rows.ts';
 import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
-import { bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
+import { type BookingAsked, bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
 
-const refused = (error: string, reason?: string) =>
-  new FunctionException(422, reason === undefined ? { error } : { error, reason }, 'Unprocessable Entity');
+const refused = (error: string, reason?: ErrorReason) =>
+  new FunctionException(422, { error }, 'Unprocessable Entity', reason);
+
+const SEDAN = readFareOption({
+  vehicle_class: 'sedan',
+  display_name: 'Sedan',
+  passenger_capacity: 4,
+  luggage_capacity: 2,
+});
+const NOW = new Date('2027-01-03T10:00:00+05:30');
+const ASKED: BookingAsked = { option: SEDAN, rideType: 'outstation', scheduledAt: null, at: NOW };
+/** A booking for `days` from now. */
+const askedFor = (days: number): BookingAsked => ({
+  ...ASKED,
+  scheduledAt: new Date(NOW.getTime() + days * 86_400_000),
+});
 
 describe('a refused booking', () => {
   it.each([
-    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon']],
-    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate']],
+    // The database's one reason for both ends of the window: the time asked for tells which.
+    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon'], askedFor(0.003)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate'], askedFor(181)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate'], ASKED],
+    [refused('You already have an open ride.', 'open_ride'), ta['booking.openRide']],
+    // Without figures from the server, what the rider asked for and the contract's limit; never
+    // anything read from the phrase.
     [
-      refused(
-        'You already have an open ride. Cancel it or wait until it ends before booking another ride now.',
-        'open_ride',
-      ),
-      ta['booking.openRide'],
+      refused('Any words', 'passenger_count'),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: 4 }),
+    ],
+    // The figures the server sent win over the quote's, which may be older than the fare rule.
+    [
+      new FunctionException(422, { error: 'Any words' }, 'Unprocessable Entity', 'passenger_count', {
+        vehicle: 'Sedan XL',
+        limit: 6,
+      }),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan XL', count: 6 }),
     ],
     [
-      refused('Sedan takes at most 4 passengers', 'passenger_count'),
-      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: '4' }),
+      refused('Any words', 'luggage_count'),
+      textIn('ta', 'booking.luggageCount', { vehicle: 'Sedan', count: 2 }),
     ],
     [
-      refused(
-        'You already have 3 open bookings. Cancel one or wait until one ends before booking another.',
-        'open_bookings',
-      ),
-      textIn('ta', 'booking.openBookings', { count: '3' }),
+      refused('Any words', 'vehicle_class'),
+      textIn('ta', 'booking.vehicleClass', { vehicle: 'Sedan', rideType: ta['rideType.outstation'] }),
     ],
-    // A phrase without a reason the app knows reads as the backend wrote it.
-    [refused('Something new', 'brand_new'), 'Something new'],
-    [refused('Sedan takes at most 4 passengers'), 'Sedan takes at most 4 passengers'],
-  ])('%s reads in Tamil by its reason, in English as it came', (error, tamil) => {
-    const notice = bookingErrorNotice(error);
+    [
+      refused('Any words', 'open_bookings'),
+      textIn('ta', 'booking.openBookings', { count: MAX_OPEN_BOOKINGS }),
+    ],
+    [refused('Something new'), ta['failure.other']],
+    [
+      new FunctionException(409, { error: 'busy' }, 'Conflict', 'not_cancellable'),
+      ta['failure.notCancellable'],
+    ],
+  ])('%s reads in Tamil by its reason, in English in full', (error, tamil, asked = ASKED) => {
+    const notice = bookingErrorNotice(error, asked);
     expect(noticeText(notice, 'ta')).toBe(tamil);
-    expect(noticeText(notice, 'en')).toBe((error.details as { error: string }).error);
+    expect(noticeDetail(notice, 'ta')).toBe(error.toString());
+    expect(noticeText(notice, 'en')).toBe(error.toString());
   });
 
-  it('keeps any other failure’s text form in both languages', () => {
-    const failure = new FunctionException(409, { error: 'busy' }, 'Conflict');
-    expect(noticeText(bookingErrorNotice(failure), 'ta')).toBe(failure.toString());
+  it('says to choose fewer seats where the option gave no capacity', () => {
+    const notice = bookingErrorNotice(refused('Any words', 'passenger_count'), {
+      ...ASKED,
+      option: readFareOption({ vehicle_class: 'mini' }),
+    });
+    expect(noticeText(notice, 'ta')).toBe(ta['home.fewerSeats']);
   });
 });
 
@@ -67,10 +103,19 @@ describe('the texts in Tamil', () => {
     expect(statusLabel('arriving')).toBe(ta['status.arriving']);
     expect(statusLabel('on_hold')).toBe('on_hold');
     expect(
-      tripSubtitle({ ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 }),
+      tripSubtitle(
+        readBookingRow({
+          ride_type: 'local',
+          vehicle_class: 'sedan',
+          status: 'completed',
+          fare_paise: 12350,
+        }),
+      ),
     ).toBe(`${ta['row.local']} · sedan · ${ta['row.completed']} · ₹124`);
     expect(
-      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
+      tripSubtitle(
+        readBookingRow({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
+      ),
     ).toBe('rickshaw · mini · odd · ₹1');
   });
 });
@@ -86,7 +131,7 @@ describe('the home screen’s notices', () => {
 
     const denied = reduceHome(offline, {
       type: 'notice',
-      message: errorNotice(new VarnoException(en['error.locationAccess'])),
+      message: errorNotice(VarnoException.of('error.locationAccess')),
     });
     expect(noticeText(denied.notice, 'ta')).toBe(ta['error.locationAccess']);
     expect(denied.message).toBe(`Exception: ${en['error.locationAccess']}`);

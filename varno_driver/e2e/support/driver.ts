@@ -48,6 +48,7 @@ export const PLACES = {
   },
   semmandalam: { typed: 'semmandalam', suggestion: /Semmandalam/, latitude: 11.7575, longitude: 79.764 },
   vandipalayam: { typed: 'vandipalayam', suggestion: /Vandipalayam/, latitude: 11.731, longitude: 79.748 },
+  market: { typed: 'uzhavar', suggestion: /Uzhavar Sandhai/, latitude: 11.743, longitude: 79.7625 },
   beach: { typed: 'silver', suggestion: /Silver Beach/, latitude: 11.7426, longitude: 79.7903 },
 } as const;
 

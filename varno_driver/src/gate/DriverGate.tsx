@@ -2,7 +2,7 @@
  * The session gate: follows the sign-in state for the life of the app and is the only thing that
  * changes the top-level screen.
  */
-import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ProgressPage, VarnoBackend, VarnoOtpLoginPage, afterFirstPaint, useText } from 'varno_core';
 import { AccountPage } from './AccountPage.tsx';
 import { DriverGateModel, type GateScreen } from './gate_model.ts';
@@ -47,6 +47,8 @@ export function DriverGate({ model, first }: { model?: DriverGateModel; first?: 
   const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
   const t = useText();
   const onSignOut = () => void signOut();
+  // Stable, so the home screen asks again once per refusal rather than once per drawing.
+  const recheck = useCallback(() => gate.recheck(), [gate]);
 
   switch (screen.kind) {
     case 'signIn':
@@ -64,7 +66,7 @@ export function DriverGate({ model, first }: { model?: DriverGateModel; first?: 
     case 'home':
       return (
         <Suspense fallback={<ProgressPage />}>
-          <DriverHome onSignOut={onSignOut} onAccountChanged={() => gate.recheck()} />
+          <DriverHome onSignOut={onSignOut} onAccountChanged={recheck} />
         </Suspense>
       );
     case 'starting':

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { LanguageSwitch, VarnoMap, noticeText, rupees, useLanguage, useText } from 'varno_core';
-import { primeSound } from '../platform/alerts.ts';
+import { primeAlerts } from '../platform/alerts.ts';
 import { closeOnBack } from '../platform/back.ts';
 import { nativeNavigation } from '../platform/navigation.ts';
 import { BIG_BUTTON, MEDIUM_BUTTON } from './big_button.ts';
@@ -48,6 +48,11 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
   );
 
   useEffect(() => (menuOpen ? closeOnBack(() => setMenuOpen(false)) : undefined), [menuOpen]);
+  // A request takes the screen: the menu, with its focus trap, goes.
+  const offered = state.offer !== null;
+  useEffect(() => {
+    if (offered) setMenuOpen(false);
+  }, [offered]);
   useEffect(() => (showHistory ? closeOnBack(() => setShowHistory(false)) : undefined), [showHistory]);
 
   if (state.done) return <DonePanel done={state.done} onDone={() => model.finishDone()} />;
@@ -203,7 +208,7 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
               onClick={() => {
                 if (online) void model.goOffline();
                 else {
-                  primeSound();
+                  primeAlerts();
                   void model.goOnline();
                 }
               }}

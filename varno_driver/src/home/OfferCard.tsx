@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import { type DriverOffer, offerSecondsLeft, rupees, useText } from 'varno_core';
 import { BIG_BUTTON } from './big_button.ts';
 import { kilometres } from './figures.ts';
@@ -27,15 +28,22 @@ export function OfferCard({
   const t = useText();
   const now = useNow(250);
   const seconds = offerSecondsLeft(offer, now);
+  // A screen reader starts at the request, over whatever was shown before.
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus(), [offer.tripId]);
   return (
     <Box
+      ref={card}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-labelledby="offer-title"
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1300,
+        // Over everything, the menu's drawer and a confirmation included.
+        zIndex: (theme) => theme.zIndex.modal + 1,
+        outline: 'none',
         bgcolor: 'primary.main',
         color: 'primary.contrastText',
         overflowY: 'auto',

@@ -91,6 +91,37 @@ describe('going online', () => {
     expect(model.state.notice).toEqual({ key: 'waiting.wentOffline' });
   });
 
+  it('sends one report at a time on a network that hangs, and says when two minutes have passed', async () => {
+    const { model, api } = setUp();
+    model.start();
+    await settle();
+    await model.goOnline();
+    api.reportPosition.mockImplementation(() => new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.reportPosition).toHaveBeenCalledTimes(1);
+    expect(model.state.online).toBe(true);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(model.state.online).toBe(false);
+    expect(model.state.notice).toEqual({ key: 'waiting.wentOffline' });
+  });
+
+  it('goes on reporting once a slow report comes back', async () => {
+    const { model, api } = setUp();
+    model.start();
+    await settle();
+    await model.goOnline();
+    let answer: () => void = () => {};
+    api.reportPosition.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(undefined))),
+    );
+    // The report sent at 10 s answers at 25 s, after the next one was due.
+    await vi.advanceTimersByTimeAsync(25_000);
+    answer();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.reportPosition.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(model.state.online).toBe(true);
+  });
+
   it('on start-up, says so when the server counts the online driver offline, and goes offline', async () => {
     const { model, api } = setUp();
     api.me.mockResolvedValue(driverSelf({ online: true, countedOffline: true }));

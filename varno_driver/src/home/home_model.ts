@@ -493,7 +493,12 @@ export class DriverHomeModel {
 
   async #report(): Promise<void> {
     const life = this.#life;
-    if (!this.#tracking || this.#reporting) return;
+    if (!this.#tracking) return;
+    if (this.#reporting) {
+      // One report at a time: a slow network gets the next try a period later, not a pile-up.
+      if (!this.#wentStale()) this.#reportTimer.start(() => void this.#report(), DRIVER_REPORT_MS);
+      return;
+    }
     this.#reporting = true;
     // Resumed after a restart, the watch may not have spoken yet.
     const position =
@@ -518,13 +523,18 @@ export class DriverHomeModel {
         this.#dispatch({ type: 'wentOffline', notice: refusalNotice(error) });
         return;
       }
-      if (this.#services.clock.now() - this.#lastReachedAt >= DRIVER_STALE_AFTER_MS) {
-        this.#stopTracking();
-        this.#dispatch({ type: 'wentOffline', notice: { key: 'waiting.wentOffline' } });
-      }
+      this.#wentStale();
     } finally {
       this.#reporting = false;
     }
+  }
+
+  /** Past two minutes without a report reaching the server, the server counts the driver offline: say so. */
+  #wentStale(): boolean {
+    if (this.#services.clock.now() - this.#lastReachedAt < DRIVER_STALE_AFTER_MS) return false;
+    this.#stopTracking();
+    this.#dispatch({ type: 'wentOffline', notice: { key: 'waiting.wentOffline' } });
+    return true;
   }
 
   // The offer

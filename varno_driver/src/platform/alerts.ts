@@ -33,16 +33,21 @@ function requestChannel(): Promise<unknown> {
 let audio: AudioContext | undefined;
 
 /**
- * Opens the sound output during a tap (browsers start it only from one), so a request that
- * arrives later can sound.
+ * During the tap that goes online (browsers allow both only from one): opens the sound output, so
+ * a request that arrives later can sound, and in a browser asks to show notifications (Android asks
+ * as the position service starts).
  */
-export function primeSound(): void {
+export function primeAlerts(): void {
   try {
     audio ??= new AudioContext();
     void audio.resume();
   } catch {
     // No Web Audio: the vibration and the card remain.
   }
+  if (onAndroid()) return;
+  void LocalNotifications.checkPermissions()
+    .then(({ display }) => (display === 'granted' ? undefined : LocalNotifications.requestPermissions()))
+    .catch(() => undefined);
 }
 
 function tone(): void {

@@ -27,15 +27,22 @@ async function current(): Promise<GeoPoint> {
 
 const browserLocation: DriverLocation = {
   async permission() {
-    return permissionOf((await Geolocation.checkPermissions()).location);
+    try {
+      return permissionOf((await Geolocation.checkPermissions()).location);
+    } catch {
+      // No permissions API: the first read of the position asks.
+      return 'prompt';
+    }
   },
   async request() {
-    // A browser asks the person itself on the first read of the position.
+    // A browser asks the person itself on the first read of the position; only a refusal is an
+    // answer, anything else (no fix in time) is a position that could not be found.
     try {
       await current();
       return 'granted';
     } catch (error) {
-      return (error as { code?: number }).code === 1 ? 'denied' : 'prompt';
+      if ((error as { code?: number }).code === 1) return 'denied';
+      throw error;
     }
   },
   current,
@@ -50,21 +57,27 @@ const browserLocation: DriverLocation = {
   openSettings: async () => undefined,
 };
 
+async function askForNotifications(): Promise<void> {
+  try {
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted')
+      await LocalNotifications.requestPermissions();
+  } catch {
+    // Asked again the next time the driver goes online.
+  }
+}
+
 const androidLocation: DriverLocation = {
   async permission() {
     return permissionOf((await Geolocation.checkPermissions()).location);
   },
   async request() {
-    const answer = permissionOf(
-      (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-    );
-    // Android 13+ shows the service's notification only with this permission; without it the
-    // service still runs, so a refusal here does not stop going online.
-    await LocalNotifications.requestPermissions().catch(() => undefined);
-    return answer;
+    return permissionOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
   },
   current,
   async watch(onPosition, onProblem) {
+    // Android 13+ shows the service's notification, and a request's, only with this permission;
+    // the service runs without it, so a refusal does not stop going online.
+    await askForNotifications();
     const id = await BackgroundGeolocation.addWatcher(
       {
         backgroundTitle: t('waiting.onlineNotice'),
