@@ -399,7 +399,7 @@ plainTest.each(engines.filter((engine) => engine.name === 'PGlite'))(
         )) {
           found.add(reason!);
           if (reason === 'preview_done') continue;
-          if (!isOperatorRefusalReason(reason) || OPERATOR_PHRASES[reason] !== message.replaceAll("''", "'"))
+          if (!isOperatorRefusalReason(reason) || OPERATOR_PHRASES[reason] !== message!.replaceAll("''", "'"))
             faults.push(`${reason}: ${message}`);
         }
       }

@@ -168,7 +168,6 @@ const routines: Record<string, Record<Who, Call>> = {
   trips_record_event: nobody,
   driver_document_expired: nobody,
   driver_documents_valid: nobody,
-  india_date: nobody,
   document_state: nobody,
   operator_refuse: nobody,
   operator_reason: nobody,
@@ -186,8 +185,13 @@ const routines: Record<string, Record<Who, Call>> = {
   operator_field_of: nobody,
   operator_apply_fare_rule: nobody,
   operator_apply_offer_code: nobody,
+  // Broadcasts to the office's channel, from triggers.
+  office_broadcast: nobody,
+  trips_office_broadcast: nobody,
+  drivers_office_broadcast: nobody,
   // Adding a driver is the operator-add-driver function's, as the service role.
   operator_add_driver: nobody,
+  operator_check_driver: nobody,
   // The console's gate: true for an operator, false for anyone else signed in.
   operator_is_admin: anyUser,
   // The console's side.

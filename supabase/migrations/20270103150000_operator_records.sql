@@ -120,7 +120,8 @@ declare
   -- Set for the transaction by an operator procedure that moves a trip.
   office_reason text := nullif(current_setting('varno.office_reason', true), '');
 begin
-  if new.status = old.status then
+  -- Offers are trip_offers' to record; dispatch makes them by the thousand.
+  if new.status = old.status or new.status = 'offered' then
     return null;
   end if;
   if new.status = 'requested' then
@@ -194,7 +195,9 @@ alter table public.profiles
 create index profiles_phone on public.profiles (phone);
 create index trips_newest on public.trips (created_at, id);
 create index trips_status_newest on public.trips (status, created_at, id);
-create index trips_ride_type_newest on public.trips (ride_type, created_at, id);
+-- A ride type with a status finds its rows at once, however rare the pair; a ride type alone is
+-- common enough to be filtered along the time index.
+create index trips_ride_type_status_newest on public.trips (ride_type, status, created_at, id);
 create index trips_accepted_recent on public.trips (accepted_at) where accepted_at is not null;
 create index trips_completed_at on public.trips (completed_at) where status = 'completed';
 create index trips_cancelled_at on public.trips (cancelled_at) where status = 'cancelled';

@@ -53,14 +53,6 @@ begin
 end
 $$;
 
-create function public.india_date(p_at timestamptz) returns date
-language sql
-immutable
-set search_path = ''
-as $$
-  select ((p_at at time zone 'UTC') + interval '5 hours 30 minutes')::date
-$$;
-
 -- A trip row as the audit trail keeps it: without the rider's ride code and the long route.
 create function public.operator_trip_snapshot(p_trip public.trips) returns jsonb
 language sql
@@ -1162,15 +1154,20 @@ begin
     'from', p_from,
     'until', p_until,
     'days', (
+      -- India days worked out in line: a function with its own search path is never inlined, and
+      -- a month of trips called it tens of thousands of times.
       with ended as (
-        select public.india_date(coalesce(t.completed_at, t.cancelled_at)) as day, t.status, t.cancelled_by,
+        select ((t.completed_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, t.status, t.cancelled_by,
                t.fare_paise, t.discount_paise
         from public.trips t
-        where (t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end)
-           or (t.status = 'cancelled' and t.cancelled_at >= range_start and t.cancelled_at < range_end)
+        where t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end
+        union all
+        select ((t.cancelled_at at time zone 'UTC') + interval '5 hours 30 minutes')::date, t.status, t.cancelled_by, t.fare_paise, t.discount_paise
+        from public.trips t
+        where t.status = 'cancelled' and t.cancelled_at >= range_start and t.cancelled_at < range_end
       ),
       waits as (
-        select public.india_date(t.accepted_at) as day, extract(epoch from t.accepted_at - t.created_at) as wait
+        select ((t.accepted_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, extract(epoch from t.accepted_at - t.created_at) as wait
         from public.trips t
         where t.accepted_at >= range_start and t.accepted_at < range_end and t.scheduled_at is null
       )
@@ -1273,7 +1270,6 @@ $$;
 -- adding a driver for the service role; the helpers for nobody.
 revoke execute on function public.operator_refuse(text, text) from public, anon, authenticated;
 revoke execute on function public.operator_reason(text, boolean) from public, anon, authenticated;
-revoke execute on function public.india_date(timestamptz) from public, anon, authenticated;
 revoke execute on function public.operator_trip_snapshot(public.trips) from public, anon, authenticated;
 revoke execute on function public.operator_trip_row_json(public.trips) from public, anon, authenticated;
 revoke execute on function public.operator_trip_json(uuid) from public, anon, authenticated;

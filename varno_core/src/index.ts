@@ -111,7 +111,13 @@ export type {
   HistoryRow,
 } from './backend/driver_answers.ts';
 export { OperatorApi, operatorApi } from './backend/operator_api.ts';
-export type { OperatorApiOptions, PreviewRequest } from './backend/operator_api.ts';
+export type {
+  OfficeChannel,
+  OfficeChannelHandlers,
+  OfficeSocketState,
+  OperatorApiOptions,
+  PreviewRequest,
+} from './backend/operator_api.ts';
 export {
   OperatorRefusal,
   readAuditPage,

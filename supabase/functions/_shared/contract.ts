@@ -390,7 +390,8 @@ export const WAITING_FLAG_MS = 3 * 60_000;
 export const LIVE_POLL_MS = 5000;
 /** The office's trip list answers at most this many rows a page. */
 export const TRIPS_PAGE_MAX = 200;
-/** The realtime channel of the office. */
+/** The realtime channel of the office, and its events: a trip's step, a driver on or off line. */
 export const OFFICE_CHANNEL = 'office';
+export const OFFICE_EVENTS = { trip: 'trip', driver: 'driver' } as const;
 /** The server function that adds a driver's account. */
 export const OPERATOR_ADD_DRIVER_FUNCTION = 'operator-add-driver';

@@ -100,28 +100,36 @@ const handler: FunctionHandler = (request, context) =>
       if (gate.data !== true) throw new Refusal('not_admin');
 
       const service = serviceClient(context.env);
-      const userId = await accountOf(service, asked.phone);
-      const { data, error } = await service.rpc('operator_add_driver', {
+      const values = {
         p_actor: actor,
-        p_user_id: userId,
         p_phone: asked.phone,
         p_name: asked.name,
         p_vehicle: asked.vehicle,
         p_registration: asked.registration,
         p_vehicle_class: asked.vehicle_class,
         p_photo_url: asked.photo_url,
-      });
-      if (error) {
-        if (error.code === 'P0001' && isOperatorRefusalReason(error.hint))
-          throw new Refusal(error.hint, error.details || null, error.message);
-        throw unavailable();
-      }
+      };
+      // Checked before the account is made, so a refused request leaves none behind.
+      refused(await service.rpc('operator_check_driver', values));
+      const userId = await accountOf(service, asked.phone);
+      const { data } = refused(await service.rpc('operator_add_driver', { ...values, p_user_id: userId }));
       return jsonAnswer(200, data);
     } catch (error) {
       if (error instanceof Refusal) return refusalAnswer(error);
       throw error;
     }
   });
+
+/** A procedure's answer, or its refusal as the office's, or the service unavailable. */
+function refused<
+  T extends { error: { code?: string; hint?: string; details?: string; message: string } | null },
+>(answer: T): T {
+  const { error } = answer;
+  if (!error) return answer;
+  if (error.code === 'P0001' && isOperatorRefusalReason(error.hint))
+    throw new Refusal(error.hint, error.details || null, error.message);
+  throw unavailable();
+}
 
 type Service = ReturnType<typeof serviceClient>;
 

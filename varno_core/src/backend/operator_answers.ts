@@ -1,7 +1,7 @@
 /**
  * The operator procedures' answers read once, where they arrive: each reader takes what came over
- * the wire and gives the console's screens a typed value, or throws a TypeError for an answer they
- * cannot show. Times are milliseconds since the epoch; days are India dates (YYYY-MM-DD).
+ * the wire and gives the console's screens a typed value, or throws an AnswerError (a TypeError)
+ * for an answer they cannot show. Times are milliseconds since the epoch; days are India dates.
  */
 import {
   DRIVER_DOCUMENT_KINDS,
@@ -17,6 +17,7 @@ import {
   isRideType,
 } from 'varno_supabase/contract';
 import type { DriverAccess, DriverPlace, GeoPoint } from './driver_answers.ts';
+import { AnswerError } from './errors.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -360,21 +361,21 @@ export interface AuditPage {
 
 function text(row: JsonObject, key: string): string {
   const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`The answer's ${key} is not text`);
+  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
   return value;
 }
 
 function optionalText(row: JsonObject, key: string): string | null {
   const value = row[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`The answer's ${key} is not text`);
+  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
   return value;
 }
 
 function number(row: JsonObject, key: string): number {
   const value = row[key];
   if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new TypeError(`The answer's ${key} is not a number`);
+    throw new AnswerError(`The answer's ${key} is not a number`);
   return value;
 }
 
@@ -385,7 +386,7 @@ function optionalNumber(row: JsonObject, key: string): number | null {
 
 function moment(row: JsonObject, key: string): number {
   const value = Date.parse(text(row, key));
-  if (Number.isNaN(value)) throw new TypeError(`The answer's ${key} is not a time`);
+  if (Number.isNaN(value)) throw new AnswerError(`The answer's ${key} is not a time`);
   return value;
 }
 
@@ -395,21 +396,21 @@ function optionalMoment(row: JsonObject, key: string): number | null {
 
 function flag(row: JsonObject, key: string): boolean {
   const value = row[key];
-  if (typeof value !== 'boolean') throw new TypeError(`The answer's ${key} is not true or false`);
+  if (typeof value !== 'boolean') throw new AnswerError(`The answer's ${key} is not true or false`);
   return value;
 }
 
 function object(row: JsonObject, key: string): JsonObject {
   const value = row[key];
-  if (!isObject(value)) throw new TypeError(`The answer's ${key} is not an object`);
+  if (!isObject(value)) throw new AnswerError(`The answer's ${key} is not an object`);
   return value;
 }
 
 function list(row: JsonObject, key: string): JsonObject[] {
   const value = row[key];
-  if (!Array.isArray(value)) throw new TypeError(`The answer's ${key} is not a list`);
+  if (!Array.isArray(value)) throw new AnswerError(`The answer's ${key} is not a list`);
   return value.map((item: unknown) => {
-    if (!isObject(item)) throw new TypeError(`The answer's ${key} holds a non-object`);
+    if (!isObject(item)) throw new AnswerError(`The answer's ${key} holds a non-object`);
     return item;
   });
 }
@@ -418,12 +419,12 @@ function textList(row: JsonObject, key: string): string[] | null {
   const value = row[key];
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
-    throw new TypeError(`The answer's ${key} is not a list of text`);
+    throw new AnswerError(`The answer's ${key} is not a list of text`);
   return value as string[];
 }
 
 function answerObject(answer: unknown, what: string): JsonObject {
-  if (!isObject(answer)) throw new TypeError(`The ${what} answer is not a JSON object`);
+  if (!isObject(answer)) throw new AnswerError(`The ${what} answer is not a JSON object`);
   return answer;
 }
 
@@ -442,14 +443,14 @@ function place(row: JsonObject, key: string): DriverPlace {
 
 function rideType(row: JsonObject): RideType {
   const value = row.ride_type;
-  if (!isRideType(value)) throw new TypeError('The answer has no ride type');
+  if (!isRideType(value)) throw new AnswerError('The answer has no ride type');
   return value;
 }
 
 function tripStatus(row: JsonObject): TripStatus {
   const value = row.status;
   if (typeof value !== 'string' || !(TRIP_STATUSES as readonly string[]).includes(value))
-    throw new TypeError('The answer has no trip status');
+    throw new AnswerError('The answer has no trip status');
   return value as TripStatus;
 }
 
@@ -463,14 +464,14 @@ function access(row: JsonObject): DriverAccess {
     case 'paused':
       return { kind: 'paused', until: moment(value, 'until') };
     default:
-      throw new TypeError('The driver answer has no access kind');
+      throw new AnswerError('The driver answer has no access kind');
   }
 }
 
 const DOCUMENT_STATES: readonly DocumentState[] = ['valid', 'expiring', 'expired'];
 
 function documentState(value: unknown): DocumentState {
-  if (!DOCUMENT_STATES.includes(value as DocumentState)) throw new TypeError('The document has no state');
+  if (!DOCUMENT_STATES.includes(value as DocumentState)) throw new AnswerError('The document has no state');
   return value as DocumentState;
 }
 
@@ -603,7 +604,7 @@ export function readTripDetail(answer: unknown): TripDetail {
     timeline: list(row, 'timeline').map((event) => {
       const kind = event.kind;
       if (!TIMELINE_KINDS.includes(kind as TimelineKind))
-        throw new TypeError('The timeline has an unknown step');
+        throw new AnswerError('The timeline has an unknown step');
       return {
         kind: kind as TimelineKind,
         at: moment(event, 'at'),
@@ -623,7 +624,7 @@ export function readOperatorDriver(answer: unknown): OperatorDriver {
   const documents = list(row, 'documents').map((document) => {
     const kind = document.kind;
     if (!(DRIVER_DOCUMENT_KINDS as readonly unknown[]).includes(kind))
-      throw new TypeError('The document has an unknown kind');
+      throw new AnswerError('The document has an unknown kind');
     return {
       kind: kind as DriverDocumentKind,
       number: optionalText(document, 'number'),
@@ -651,7 +652,7 @@ export function readOperatorDriver(answer: unknown): OperatorDriver {
 }
 
 export function readOperatorDrivers(answer: unknown): OperatorDriver[] {
-  if (!Array.isArray(answer)) throw new TypeError('The drivers answer is not a list');
+  if (!Array.isArray(answer)) throw new AnswerError('The drivers answer is not a list');
   return answer.map(readOperatorDriver);
 }
 
@@ -705,10 +706,10 @@ export function readFareRule(answer: unknown): FareRule {
 export function readOfferCode(answer: unknown): OfferCode {
   const row = answerObject(answer, 'offer code');
   const kind = row.discount_kind;
-  if (kind !== 'percent' && kind !== 'flat') throw new TypeError('The offer code has no kind');
+  if (kind !== 'percent' && kind !== 'flat') throw new AnswerError('The offer code has no kind');
   const rideTypes = textList(row, 'ride_types');
   if (rideTypes && !rideTypes.every(isRideType))
-    throw new TypeError('The offer code has an unknown ride type');
+    throw new AnswerError('The offer code has an unknown ride type');
   return {
     id: text(row, 'id'),
     code: text(row, 'code'),

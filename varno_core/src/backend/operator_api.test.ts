@@ -67,7 +67,20 @@ async function signedIn(phone: string): Promise<SupabaseClient> {
 }
 
 const operatorFor = (signed: SupabaseClient) =>
-  new OperatorApi({ data: async () => signed as unknown as VarnoDb });
+  new OperatorApi({
+    data: async () => signed as unknown as VarnoDb,
+    backendUrl: backend.url,
+    publishableKey: settings.publishableKey,
+  });
+
+async function until<T>(what: string, read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
 const driverFor = (signed: SupabaseClient) =>
   new DriverApi({
     data: async () => signed as unknown as VarnoDb,
@@ -193,6 +206,9 @@ describe('adding a driver', () => {
       const refused = await refusal(office.addDriver({ ...newDriver, ...change }));
       expect([refused.reason, refused.field], JSON.stringify(change)).toEqual([reason, field]);
     }
+    // A refused request leaves no sign-in account behind.
+    const { rows } = await backend.db.query(`select 1 from auth.users where phone = '919876500002'`);
+    expect(rows).toEqual([]);
   });
 });
 
@@ -385,5 +401,40 @@ describe('fares and offer codes', () => {
       after: { base_fare_paise: sedan.baseFarePaise + 10_000 },
     });
     await office.saveFareRule(sedan);
+  });
+});
+
+describe('the office’s channel', () => {
+  it('tells an operator at once of a booking, its steps and a driver going online; a rider is kept out', async () => {
+    const office = operatorFor(await signedIn(ADMIN));
+    const rider = await signedIn(RIDER);
+    const jaya = driverFor(await signedIn(JAYA.phone));
+    const seen = { trips: [] as string[], drivers: [] as string[], socket: [] as string[] };
+    const channel = office.listen({
+      trip: (tripId, status) => seen.trips.push(`${tripId} ${status}`),
+      driver: (driverId, online) => seen.drivers.push(`${driverId} ${online}`),
+      socket: (state) => seen.socket.push(state),
+    });
+    const outsider = operatorFor(rider);
+    const kept: string[] = [];
+    const refused = outsider.listen({ socket: (state) => kept.push(state) });
+    try {
+      await until('the channel to be live', () => (seen.socket.includes('live') ? true : undefined));
+      await jaya.goOnline(BUS_STAND);
+      const tripId = await book(rider);
+      await dispatchRound(backend.db);
+      await jaya.accept(tripId);
+      await until('the acceptance', () => (seen.trips.length >= 2 ? true : undefined));
+      // Offers made and lapsing are dispatch's business, not a message each.
+      expect(seen.trips).toEqual([`${tripId} requested`, `${tripId} accepted`]);
+      expect(seen.drivers).toEqual([`${JAYA.id} true`]);
+      await until('the rider refused', () => (kept.includes('down') ? true : undefined));
+      expect(kept).not.toContain('live');
+    } finally {
+      await channel.close();
+      await refused.close();
+      await office.disconnect();
+      await outsider.disconnect();
+    }
   });
 });

@@ -6,16 +6,22 @@
  * a sign-in account. Each answer is read once into typed values; a refusal arrives as an
  * OperatorRefusal naming its reason.
  */
+import { type RealtimeChannel, RealtimeClient, type RealtimeClientOptions } from '@supabase/realtime-js';
 import {
   type DriverDocumentKind,
   FUNCTIONS,
+  OFFICE_CHANNEL,
+  OFFICE_EVENTS,
   OPERATOR_ADD_DRIVER_FUNCTION,
   type RideType,
   isObject,
   isOperatorRefusalReason,
 } from 'varno_supabase/contract';
+import type { Database } from 'varno_supabase/database';
+import { varnoConfig } from '../config.ts';
 import type { VarnoDb } from './client.ts';
 import type { GeoPoint } from './driver_answers.ts';
+import { AnswerError } from './errors.ts';
 import {
   type AuditPage,
   type DriverDay,
@@ -51,9 +57,33 @@ import {
 } from './operator_answers.ts';
 import { VarnoBackend } from './VarnoBackend.ts';
 
-/** What OperatorApi is built from: the console's client. */
+/** Some procedures take nulls the generated argument types do not show: the SQL checks each. */
+type ProcedureName = keyof Database['public']['Functions'];
+
+/** What OperatorApi is built from: the console's client and, for the live socket, the backend. */
 export interface OperatorApiOptions {
   data: () => Promise<VarnoDb>;
+  /** Base address and publishable key of the backend, for `listen`. */
+  backendUrl?: string;
+  publishableKey?: string;
+  /** For Node without a global WebSocket; browsers have one. */
+  transport?: RealtimeClientOptions['transport'];
+}
+
+/** The socket as the console should show it: live, or down and read by polling alone. */
+export type OfficeSocketState = 'connecting' | 'live' | 'down';
+
+export interface OfficeChannelHandlers {
+  /** A trip was booked or took a step (offers aside): read the live view again. */
+  trip?(tripId: string, status: string): void;
+  /** A driver went online or offline. */
+  driver?(driverId: string, online: boolean): void;
+  socket?(state: OfficeSocketState, detail?: string): void;
+}
+
+/** The office's channel; `close` leaves it. */
+export interface OfficeChannel {
+  close(): Promise<void>;
 }
 
 export interface PreviewRequest {
@@ -129,14 +159,15 @@ async function functionRefusalOf(error: unknown): Promise<unknown> {
 
 export class OperatorApi {
   readonly #options: OperatorApiOptions;
+  #realtime: RealtimeClient | undefined;
 
   constructor(options: OperatorApiOptions) {
     this.#options = options;
   }
 
-  async #call(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  async #call(name: ProcedureName, args: Record<string, unknown> = {}): Promise<unknown> {
     const db = await this.#options.data();
-    const { data, error } = await db.rpc(name, args);
+    const { data, error } = await db.rpc(name, args as never);
     if (error) throw operatorRefusalOf(error);
     return data;
   }
@@ -313,7 +344,7 @@ export class OperatorApi {
     const distance = route.distance_m;
     const duration = route.duration_s;
     if (typeof distance !== 'number' || typeof duration !== 'number')
-      throw new TypeError('The route answer has no distance');
+      throw new AnswerError('The route answer has no distance');
     return readQuotePreview(
       await this.#call('operator_preview_quote', {
         p_ride_type: request.rideType,
@@ -343,7 +374,75 @@ export class OperatorApi {
       }),
     );
   }
+
+  /**
+   * Listens on the office's private channel, which only operators may join. Messages say only
+   * what changed: the console reads the live view again on them, and every few seconds anyway.
+   */
+  listen(handlers: OfficeChannelHandlers): OfficeChannel {
+    const realtime = this.#socket();
+    handlers.socket?.('connecting');
+    const channel: RealtimeChannel = realtime
+      .channel(OFFICE_CHANNEL, { config: { private: true } })
+      .on('broadcast', { event: OFFICE_EVENTS.trip }, ({ payload }) => {
+        const { trip_id: tripId, status } = (payload ?? {}) as Record<string, unknown>;
+        if (typeof tripId === 'string' && typeof status === 'string') handlers.trip?.(tripId, status);
+      })
+      .on('broadcast', { event: OFFICE_EVENTS.driver }, ({ payload }) => {
+        const { driver_id: driverId, online } = (payload ?? {}) as Record<string, unknown>;
+        if (typeof driverId === 'string' && typeof online === 'boolean') handlers.driver?.(driverId, online);
+      });
+    let closed = false;
+    // A private channel joined before the token is on the socket is refused: the token goes first.
+    const joined = realtime
+      .setAuth()
+      .catch(() => {})
+      .then(() => {
+        if (closed) return;
+        channel.subscribe((status, error) => {
+          if (closed) return;
+          if (status === 'SUBSCRIBED') handlers.socket?.('live');
+          else handlers.socket?.('down', error?.message ?? status);
+        });
+      });
+    return {
+      close: async () => {
+        closed = true;
+        await joined;
+        await realtime.removeChannel(channel);
+      },
+    };
+  }
+
+  #socket(): RealtimeClient {
+    if (this.#realtime) return this.#realtime;
+    const { backendUrl, publishableKey, transport } = this.#options;
+    if (!backendUrl || !publishableKey) throw new Error('OperatorApi was built without the backend address');
+    const realtime = new RealtimeClient(`${backendUrl.replace(/\/+$/, '')}/realtime/v1`, {
+      params: { apikey: publishableKey },
+      ...(transport ? { transport } : {}),
+      // Asked on connect and on every heartbeat, so a refreshed token reaches the socket.
+      accessToken: async () => {
+        const db = await this.#options.data();
+        return (await db.auth.getSession()).data.session?.access_token ?? null;
+      },
+    });
+    this.#realtime = realtime;
+    return realtime;
+  }
+
+  /** Closes the socket (on sign-out). */
+  async disconnect(): Promise<void> {
+    if (!this.#realtime) return;
+    await this.#realtime.removeAllChannels();
+    this.#realtime.disconnect();
+    this.#realtime = undefined;
+  }
 }
 
 /** The operator API over the app's one client. */
-export const operatorApi = /* @__PURE__ */ new OperatorApi({ data: () => VarnoBackend.data() });
+export const operatorApi = /* @__PURE__ */ new OperatorApi({
+  data: () => VarnoBackend.data(),
+  backendUrl: varnoConfig.backendUrl,
+  publishableKey: varnoConfig.publishableKey,
+});
