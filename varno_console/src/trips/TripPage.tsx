@@ -14,7 +14,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { LIVE_POLL_MS, type TripDetail, isOpenStatus, rupeeText, useLanguage, useText } from 'varno_core';
+import { LIVE_POLL_MS, OPEN_STATUSES, type TripDetail, rupeeText, useLanguage, useText } from 'varno_core';
 import { FleetMap } from '../common/FleetMap.tsx';
 import { ReasonDialog } from '../common/ReasonDialog.tsx';
 import { dateTimeText } from '../common/time.ts';
@@ -65,7 +65,7 @@ export function TripPage({ tripId, onBack }: { tripId: string; onBack: () => voi
                 {t('trips.sendBack')}
               </Button>
             )}
-            {isOpenStatus(trip.status) && (
+            {(OPEN_STATUSES as readonly string[]).includes(trip.status) && (
               <Button variant="contained" color="error" onClick={() => setDialog('cancel')}>
                 {t('trips.cancelTrip')}
               </Button>

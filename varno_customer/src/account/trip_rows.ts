@@ -54,11 +54,7 @@ export function tripSubtitle(trip: TripRow): string {
 
 /** The office's reason for a booking it cancelled, which the rider is owed; null otherwise. */
 export function officeReason(trip: TripRow): string | null {
-  return trip.status === 'cancelled' &&
-    trip.cancelled_by === 'operator' &&
-    typeof trip.cancel_reason === 'string'
-    ? trip.cancel_reason
-    : null;
+  return trip.status === 'cancelled' && trip.cancelled_by === 'operator' ? trip.cancel_reason : null;
 }
 
 /** The first eight characters of the trip's id, in upper case. */
