@@ -9,6 +9,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The entry (React, MUI, supabase-js and the sign-in page) is about 580 kB: the pre-rendered
+    // page paints without it, and a desk's connection loads it once. Growth beyond this still warns.
+    chunkSizeWarningLimit: 620,
   },
   preview: { host: '127.0.0.1', port: 5175, strictPort: true },
 });

@@ -10,6 +10,7 @@ import {
   LANGUAGE_TAGS,
   type Language,
   languageStore,
+  phoneLanguage,
   sessionStorageKey,
   varnoConfig,
 } from 'varno_core';
@@ -30,8 +31,11 @@ export function renderSignIn() {
   }
   return {
     markup,
+    languages: LANGUAGES,
     languageKey: LANGUAGE_STORAGE_KEY,
     languageTags: LANGUAGE_TAGS,
+    // The phone-language rule's own source, which the inline script runs before any code loads.
+    phoneLanguage: phoneLanguage.toString(),
     sessionKey: sessionStorageKey(varnoConfig.backendUrl),
   };
 }
