@@ -243,13 +243,19 @@ export default function FaresTab(_props: ViewProps) {
                 <RuleFields
                   form={editor.form}
                   badField={problem?.field ?? null}
-                  onChange={(form) => setEditor({ ...editor, form })}
+                  onChange={(form) => {
+                    setEditor({ ...editor, form });
+                    setProblem(null);
+                  }}
                 />
               ) : (
                 <CodeFields
                   form={editor.form}
                   badField={problem?.field ?? null}
-                  onChange={(form) => setEditor({ ...editor, form })}
+                  onChange={(form) => {
+                    setEditor({ ...editor, form });
+                    setProblem(null);
+                  }}
                 />
               )}
               {problem && (
