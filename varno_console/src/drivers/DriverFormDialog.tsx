@@ -59,7 +59,13 @@ export function DriverFormDialog({
         error instanceof OperatorRefusal
           ? (error.field ?? (error.reason === 'bad_phone' || error.reason === 'phone_taken' ? 'phone' : null))
           : null;
-      setProblem({ text: refusalText(error, t), field });
+      // The server names its column; the office reads the field's own label.
+      const named = FIELDS.find((entry) => entry.server === field);
+      const text =
+        named && error instanceof OperatorRefusal && error.reason === 'bad_value'
+          ? t('fares.badField', { field: t(named.label), message: error.message })
+          : refusalText(error, t);
+      setProblem({ text, field });
     } finally {
       setBusy(false);
     }
