@@ -9,6 +9,7 @@ import { type AuditEntry, useLanguage, useText } from 'varno_core';
 import type { CsvColumn } from '../common/csv.ts';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
+import { useGridTexts } from '../common/grid_texts.ts';
 import { useApi } from '../shell/api_context.ts';
 import { changeTexts } from './audit_values.ts';
 import type { ViewProps } from '../shell/view_props.ts';
@@ -16,6 +17,7 @@ import type { ViewProps } from '../shell/view_props.ts';
 export default function AuditTab(_props: ViewProps) {
   const api = useApi();
   const t = useText();
+  const gridTexts = useGridTexts();
   const language = useLanguage();
   const [rows, setRows] = useState<AuditEntry[]>([]);
   const [next, setNext] = useState<number | null>(null);
@@ -102,6 +104,7 @@ export default function AuditTab(_props: ViewProps) {
       {failed && <Alert severity="warning">{t('console.loadFailed')}</Alert>}
       <Box sx={{ height: 600, width: '100%' }}>
         <DataGrid
+          localeText={gridTexts}
           rows={rows}
           columns={columns}
           loading={loading}

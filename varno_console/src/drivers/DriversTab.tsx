@@ -15,6 +15,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { type OperatorDriver, useLanguage, useText } from 'varno_core';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
+import { useGridTexts } from '../common/grid_texts.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import { type AccessAction, accessActions, accessText } from './access.ts';
@@ -29,6 +30,7 @@ type Dialog =
 export default function DriversTab({ id, go }: ViewProps) {
   const api = useApi();
   const t = useText();
+  const gridTexts = useGridTexts();
   const language = useLanguage();
   const [drivers, setDrivers] = useState<OperatorDriver[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -147,6 +149,7 @@ export default function DriversTab({ id, go }: ViewProps) {
       )}
       <Box sx={{ height: 420, width: '100%' }}>
         <DataGrid
+          localeText={gridTexts}
           rows={shown}
           columns={columns}
           loading={drivers === null}

@@ -22,6 +22,7 @@ import {
 } from 'varno_core';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
+import { useGridTexts } from '../common/grid_texts.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import { EMPTY_TRIP_FILTER, type TripFilterForm, tripFilterOf } from './trip_filter.ts';
@@ -37,6 +38,7 @@ export default function TripsTab({ id, go }: ViewProps) {
 function TripsTable({ go }: Pick<ViewProps, 'go'>) {
   const api = useApi();
   const t = useText();
+  const gridTexts = useGridTexts();
   const language = useLanguage();
   const [form, setForm] = useState<TripFilterForm>(EMPTY_TRIP_FILTER);
   // The phone is typed a digit at a time: the table follows it once typing pauses.
@@ -233,6 +235,7 @@ function TripsTable({ go }: Pick<ViewProps, 'go'>) {
       {failed && <Alert severity="warning">{t('console.loadFailed')}</Alert>}
       <Box sx={{ height: 560, width: '100%' }}>
         <DataGrid
+          localeText={gridTexts}
           rows={rows}
           columns={columns}
           loading={loading}
