@@ -62,6 +62,12 @@ describe('the office at its desk', () => {
       await office.getByText(`${DRIVER_NAME} can now sign in to the driver app.`).waitFor();
       const panel = office.getByRole('region', { name: DRIVER_NAME });
       await panel.getByText(/TN 31 ZZ 4242/).waitFor();
+      // A licence that runs out in 10 days is recorded, and warned of.
+      const licence = panel.getByRole('region', { name: 'Driving licence' });
+      const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+      await licence.getByLabel('Valid until').fill(soon);
+      await licence.getByRole('button', { name: 'Save' }).click();
+      await licence.getByText(`Expires ${soon}: renew within 30 days`).waitFor();
       await screenshot(office, `drivers-${DESKTOP.name}`);
 
       const driver = await driverPhone(browser(), PLACES.temple);

@@ -93,7 +93,7 @@ export default function DriversTab({ id, go }: ViewProps) {
     {
       field: 'online',
       headerName: t('drivers.state'),
-      width: 110,
+      width: 130,
       valueGetter: (_value, row) => stateText(row),
     },
     {
@@ -106,7 +106,7 @@ export default function DriversTab({ id, go }: ViewProps) {
     {
       field: 'documentsState',
       headerName: t('drivers.documents'),
-      width: 130,
+      width: 160,
       renderCell: ({ row }) => (
         <Chip
           size="small"
