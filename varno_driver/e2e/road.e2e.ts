@@ -58,14 +58,18 @@ async function riderAt(place: Place): Promise<{ page: Page; phone: string }> {
 const request = (page: Page) => page.getByRole('dialog', { name: 'New ride request' });
 
 describe('a ride driven in the driver app', () => {
-  it(
-    'goes from the request to the cash, the rider following it and rating it',
+  it.each([
+    { text: 'default', largeText: false, place: PLACES.temple },
+    { text: '200%', largeText: true, place: PLACES.market },
+  ])(
+    'goes from the request to the cash, the rider following it and rating it (text at $text)',
     { timeout: 180_000 },
-    async () => {
+    async ({ text, largeText, place }) => {
       const faults: string[] = [];
-      const driver = await onlineDriver(PLACES.temple);
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'online')));
-      const rider = await riderAt(PLACES.temple);
+      const at = largeText ? `${text} ` : '';
+      const driver = await onlineDriver(place, { largeText });
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}online`)));
+      const rider = await riderAt(place);
 
       const offer = request(driver.page);
       await offer.waitFor({ timeout: 20_000 });
@@ -76,14 +80,9 @@ describe('a ride driven in the driver app', () => {
       const first = Number(await timer.innerText());
       expect(first).toBeGreaterThan(20);
       expect(first).toBeLessThanOrEqual(30);
-      expect(
-        await offer
-          .getByText(/Pataleeswarar Temple/)
-          .first()
-          .isVisible(),
-      ).toBe(true);
+      expect(await offer.getByText(place.suggestion).first().isVisible()).toBe(true);
       expect(await offer.getByText(/^₹\d+ cash$/).isVisible()).toBe(true);
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'request')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}request`)));
       await expect.poll(async () => Number((await timer.innerText()).replace(/\D/g, ''))).toBeLessThan(first);
       await offer.getByRole('button', { name: 'Accept' }).click();
 
@@ -94,7 +93,7 @@ describe('a ride driven in the driver app', () => {
       expect(await driver.page.getByRole('link', { name: 'Navigate' }).getAttribute('href')).toMatch(
         /^https:\/\//,
       );
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'to pickup')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}to pickup`)));
 
       const ride = rider.page.getByRole('region', { name: 'Your ride' });
       await ride.getByText('Driver assigned', { exact: true }).waitFor({ timeout: 20_000 });
@@ -103,7 +102,7 @@ describe('a ride driven in the driver app', () => {
       await driver.page.getByRole('button', { name: 'Arrived at pickup' }).click();
       await driver.page.getByRole('heading', { name: 'Waiting for the rider' }).waitFor();
       expect(await driver.page.getByRole('button', { name: 'Rider did not come' }).count()).toBe(0);
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'at pickup')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}at pickup`)));
 
       await ride
         .getByText('Driver is at pickup · share ride OTP', { exact: true })
@@ -124,16 +123,16 @@ describe('a ride driven in the driver app', () => {
         .or(driver.page.getByRole('heading', { name: /^On the way to Silver Beach/ }))
         .first()
         .waitFor();
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'on trip')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}on trip`)));
 
       await driver.page.getByRole('button', { name: 'Complete ride' }).click();
       const confirm = driver.page.getByRole('dialog');
       await confirm.getByText(/^Complete this ride at Silver Beach/).waitFor();
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'complete?')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}complete?`)));
       await confirm.getByRole('button', { name: 'Yes' }).click();
       const cash = driver.page.getByRole('heading', { name: /^Collect ₹\d+ in cash$/ });
       await cash.waitFor();
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'collect cash')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}collect cash`)));
 
       await ride.getByText('Trip completed', { exact: true }).waitFor({ timeout: 20_000 });
       await rider.page.getByRole('button', { name: 'My rides' }).click();
@@ -150,7 +149,7 @@ describe('a ride driven in the driver app', () => {
       await driver.page.getByRole('button', { name: 'Menu' }).click();
       await driver.page.getByRole('button', { name: 'My trips' }).click();
       await driver.page.getByText(/^1 trips · ₹\d+ cash$/).waitFor();
-      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, 'history')));
+      faults.push(...(await faultsOf(driver.page, SMALL_PHONE, `${at}history`)));
       expect(faults).toEqual([]);
     },
   );

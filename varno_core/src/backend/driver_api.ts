@@ -91,7 +91,7 @@ export class DriverApi {
 
   async #call<Name extends DriverProcedure>(name: Name, args: Procedures[Name]['Args']): Promise<unknown> {
     const db = await this.#options.data();
-    return rows(await db.rpc(name, args as never));
+    return rows(await db.rpc(name, args));
   }
 
   /** The signed-in driver; null when the login is not a driver's. */
