@@ -99,7 +99,6 @@ export const driverEn = {
   'refusal.wrong_status': 'This trip cannot take that step now.',
   'refusal.bad_position': 'The position is not valid.',
   'refusal.not_found': 'Trip not found',
-  'refusal.document_expired': 'One of your documents has expired. Please contact the VARNO office.',
   'refusal.offline': 'No internet connection. Check your network and try again.',
 } as const;
 

@@ -97,6 +97,5 @@ export const driverTa: Readonly<Record<DriverTextKey, string>> = {
   'refusal.wrong_status': 'இந்தச் சவாரியில் இப்போது இதைச் செய்ய முடியாது.',
   'refusal.bad_position': 'இருப்பிடம் சரியாக இல்லை.',
   'refusal.not_found': 'சவாரி கிடைக்கவில்லை',
-  'refusal.document_expired': 'உங்கள் ஆவணம் ஒன்று காலாவதியாகிவிட்டது. VARNO அலுவலகத்தைத் தொடர்புகொள்ளுங்கள்.',
   'refusal.offline': 'இணைய இணைப்பு இல்லை. நெட்வொர்க்கைப் பார்த்து மீண்டும் முயற்சி செய்யுங்கள்.',
 };
