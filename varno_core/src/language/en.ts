@@ -141,6 +141,7 @@ export const en = {
   'bookings.title': 'My bookings',
   'bookings.show': 'Show',
   'bookings.list': 'Bookings',
+  'bookings.officeReason': 'Cancelled by the VARNO office: {reason}',
   'bookings.invoice': 'Invoice details',
   'bookings.rate': 'Rate',
   'filter.upcoming': 'upcoming',

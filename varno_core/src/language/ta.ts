@@ -132,6 +132,7 @@ export const ta: Readonly<Record<TextKey, string>> = {
   'bookings.title': 'என் முன்பதிவுகள்',
   'bookings.show': 'காட்டு',
   'bookings.list': 'முன்பதிவுகள்',
+  'bookings.officeReason': 'VARNO அலுவலகம் ரத்து செய்தது: {reason}',
   'bookings.invoice': 'பில் விவரம்',
   'bookings.rate': 'மதிப்பிடு',
   'filter.upcoming': 'வரவிருப்பவை',
