@@ -19,11 +19,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoDb } from './client.ts';
 import { DRIVER_HEARTBEAT_MS, DriverApi, type DriverSocketState } from './driver_api.ts';
 import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
+import { OperatorApi } from './operator_api.ts';
 
 const settings = readSettings({});
 const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
 const ELANGO = '+919000000005'; // paused for 30 days
 const RIDER = '+919000000001';
+const ADMIN = '+919000000003';
 const BUS_STAND = { latitude: 11.7447, longitude: 79.768 };
 const SILVER_BEACH = { latitude: 11.7426, longitude: 79.7903 };
 
@@ -338,6 +340,44 @@ describe("the driver's channel", () => {
       relay.close();
     }
   }, 40_000);
+
+  it('hears the office take a trip back and cancel one, as the app reads them', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+    const admin = await signedIn(ADMIN);
+    const office = new OperatorApi({ data: async () => admin as unknown as VarnoDb });
+    const trips: string[] = [];
+    const channel = driver.listen(JAYA.id, {
+      socket: () => {},
+      trip: (tripId, status) => trips.push(`${tripId} ${status}`),
+    });
+    try {
+      await driver.goOnline(BUS_STAND);
+      const onTheWay = async () => {
+        const tripId = await book(rider);
+        await dispatchRound(backend.db);
+        await driver.accept(tripId);
+        return tripId;
+      };
+
+      const sentBack = await onTheWay();
+      await office.sendBackToDispatch(sentBack, 'Driver reported a flat tyre');
+      await until('the send-back', () => (trips.includes(`${sentBack} requested`) ? true : undefined));
+      // No longer the driver's trip: the app reads this as the office taking it back.
+      expect((await refusal(driver.trip(sentBack))).reason).toBe('not_found');
+      expect(await driver.currentTrip()).toBeNull();
+      await office.cancelTrip(sentBack, 'Tidying up');
+
+      const cancelled = await onTheWay();
+      await office.cancelTrip(cancelled, 'Rider phoned the office');
+      await until('the cancel', () => (trips.includes(`${cancelled} cancelled`) ? true : undefined));
+      expect(await driver.trip(cancelled)).toMatchObject({ status: 'cancelled', cancelledBy: 'operator' });
+    } finally {
+      await channel.close();
+      await driver.goOffline();
+      await driver.disconnect();
+    }
+  });
 
   it("is down on another driver's channel, for the app to read the offer itself", async () => {
     const driver = apiFor(await signedIn(JAYA.phone));
