@@ -68,6 +68,8 @@ export const driverEn = {
   'ride.yes': 'Yes',
   'ride.no': 'No',
   'ride.cancelled': 'The rider cancelled this ride.',
+  'ride.takenBack': 'The VARNO office has taken this trip back.',
+  'ride.cancelledByOffice': 'The VARNO office has cancelled this trip.',
 
   // Done
   'done.collect': 'Collect ₹{amount} in cash',

@@ -69,6 +69,8 @@ export const driverTa: Readonly<Record<DriverTextKey, string>> = {
   'ride.yes': 'ஆம்',
   'ride.no': 'இல்லை',
   'ride.cancelled': 'பயணி இந்தச் சவாரியை ரத்து செய்தார்.',
+  'ride.takenBack': 'VARNO அலுவலகம் இந்தச் சவாரியைத் திரும்பப் பெற்றுக்கொண்டது.',
+  'ride.cancelledByOffice': 'VARNO அலுவலகம் இந்தச் சவாரியை ரத்து செய்தது.',
 
   'done.collect': '₹{amount} பணமாக வாங்குங்கள்',
   'done.fare': 'கட்டணம் ₹{fare}',
