@@ -101,15 +101,13 @@ export {
 export type {
   CashSummary,
   CompletedTrip,
-  DriverAccess,
   DriverHistory,
   DriverOffer,
-  DriverPlace,
   DriverSelf,
   DriverTrip,
-  GeoPoint,
   HistoryRow,
 } from './backend/driver_answers.ts';
+export type { DriverAccess, DriverPlace, GeoPoint } from './backend/answer_fields.ts';
 export { OperatorApi, operatorApi } from './backend/operator_api.ts';
 export type {
   OfficeChannel,

@@ -9,14 +9,26 @@ import {
   type DriverRefusalReason,
   type RideType,
   type TripStatus,
-  TRIP_STATUSES,
   isDriverRefusalReason,
-  isObject,
-  isRideType,
 } from 'varno_supabase/contract';
+import {
+  access,
+  answerObject,
+  type JsonObject,
+  moment,
+  number,
+  object,
+  optionalMoment,
+  optionalNumber,
+  optionalText,
+  place,
+  point,
+  rideType,
+  text,
+  tripStatus,
+} from './answer_fields.ts';
+import type { DriverAccess, DriverPlace, GeoPoint } from './answer_fields.ts';
 import { AnswerError } from './errors.ts';
-
-type JsonObject = Record<string, unknown>;
 
 /** A refused driver step, with its reason and the figures that go with it. */
 export class DriverRefusal extends Error {
@@ -41,19 +53,6 @@ export class DriverRefusal extends Error {
     return `Exception: ${this.message}`;
   }
 }
-
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
-
-export interface DriverPlace extends GeoPoint {
-  label: string;
-}
-
-/** Whether the office lets the driver work, and if not, why. */
-export type DriverAccess =
-  { kind: 'active' } | { kind: 'paused'; until: number } | { kind: 'blocked' } | { kind: 'closed' };
 
 export interface CashSummary {
   trips: number;
@@ -163,91 +162,9 @@ export interface DriverHistory {
 
 // Field readers: each names what it read in its error.
 
-function text(row: JsonObject, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
-  return value;
-}
-
-function optionalText(row: JsonObject, key: string): string | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
-  return value;
-}
-
-function number(row: JsonObject, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new AnswerError(`The answer's ${key} is not a number`);
-  return value;
-}
-
-function optionalNumber(row: JsonObject, key: string): number | null {
-  if (row[key] === undefined || row[key] === null) return null;
-  return number(row, key);
-}
-
-function moment(row: JsonObject, key: string): number {
-  const value = Date.parse(text(row, key));
-  if (Number.isNaN(value)) throw new AnswerError(`The answer's ${key} is not a time`);
-  return value;
-}
-
-function optionalMoment(row: JsonObject, key: string): number | null {
-  return row[key] === undefined || row[key] === null ? null : moment(row, key);
-}
-
-function object(row: JsonObject, key: string): JsonObject {
-  const value = row[key];
-  if (!isObject(value)) throw new AnswerError(`The answer's ${key} is not an object`);
-  return value;
-}
-
-function point(value: JsonObject): GeoPoint {
-  return { latitude: number(value, 'latitude'), longitude: number(value, 'longitude') };
-}
-
-function place(row: JsonObject, key: string): DriverPlace {
-  const value = object(row, key);
-  return { label: text(value, 'label'), ...point(value) };
-}
-
-function rideType(row: JsonObject): RideType {
-  const value = row.ride_type;
-  if (!isRideType(value)) throw new AnswerError('The answer has no ride type');
-  return value;
-}
-
-function tripStatus(row: JsonObject): TripStatus {
-  const value = row.status;
-  if (typeof value !== 'string' || !(TRIP_STATUSES as readonly string[]).includes(value))
-    throw new AnswerError('The answer has no trip status');
-  return value as TripStatus;
-}
-
-function answerObject(answer: unknown, what: string): JsonObject {
-  if (!isObject(answer)) throw new AnswerError(`The ${what} answer is not a JSON object`);
-  return answer;
-}
-
 function cash(row: JsonObject, key: string): CashSummary {
   const value = object(row, key);
   return { trips: number(value, 'trips'), cashPaise: number(value, 'cash_paise') };
-}
-
-function access(row: JsonObject): DriverAccess {
-  const value = object(row, 'access');
-  switch (value.kind) {
-    case 'active':
-    case 'blocked':
-    case 'closed':
-      return { kind: value.kind };
-    case 'paused':
-      return { kind: 'paused', until: moment(value, 'until') };
-    default:
-      throw new AnswerError('The driver answer has no access kind');
-  }
 }
 
 /** The driver's state; null when the login is not a driver's. */

@@ -8,6 +8,7 @@ import { type RealtimeChannel, RealtimeClient, type RealtimeClientOptions } from
 import { DRIVER_EVENTS, driverChannel } from 'varno_supabase/contract';
 import { varnoConfig } from '../config.ts';
 import type { Database } from 'varno_supabase/database';
+import type { GeoPoint } from './answer_fields.ts';
 import type { VarnoDb } from './client.ts';
 import {
   type CompletedTrip,
@@ -15,7 +16,6 @@ import {
   type DriverOffer,
   type DriverSelf,
   type DriverTrip,
-  type GeoPoint,
   readCompletedTrip,
   readDriverHistory,
   readDriverOffer,

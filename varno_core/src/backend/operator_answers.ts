@@ -11,15 +11,30 @@ import {
   type OperatorRefusalReason,
   type RideType,
   type TripStatus,
-  TRIP_STATUSES,
-  isObject,
   isOperatorRefusalReason,
   isRideType,
 } from 'varno_supabase/contract';
-import type { DriverAccess, DriverPlace, GeoPoint } from './driver_answers.ts';
+import {
+  access,
+  answerObject,
+  flag,
+  type JsonObject,
+  list,
+  moment,
+  number,
+  object,
+  optionalMoment,
+  optionalNumber,
+  optionalPoint,
+  optionalText,
+  place,
+  rideType,
+  text,
+  textList,
+  tripStatus,
+} from './answer_fields.ts';
+import type { DriverAccess, DriverPlace, GeoPoint } from './answer_fields.ts';
 import { AnswerError } from './errors.ts';
-
-type JsonObject = Record<string, unknown>;
 
 /** A refused office action, with its reason and, for a bad value, the field it was in. */
 export class OperatorRefusal extends Error {
@@ -358,115 +373,6 @@ export interface AuditPage {
 }
 
 // Field readers: each names what it read in its error.
-
-function text(row: JsonObject, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
-  return value;
-}
-
-function optionalText(row: JsonObject, key: string): string | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AnswerError(`The answer's ${key} is not text`);
-  return value;
-}
-
-function number(row: JsonObject, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new AnswerError(`The answer's ${key} is not a number`);
-  return value;
-}
-
-function optionalNumber(row: JsonObject, key: string): number | null {
-  if (row[key] === undefined || row[key] === null) return null;
-  return number(row, key);
-}
-
-function moment(row: JsonObject, key: string): number {
-  const value = Date.parse(text(row, key));
-  if (Number.isNaN(value)) throw new AnswerError(`The answer's ${key} is not a time`);
-  return value;
-}
-
-function optionalMoment(row: JsonObject, key: string): number | null {
-  return row[key] === undefined || row[key] === null ? null : moment(row, key);
-}
-
-function flag(row: JsonObject, key: string): boolean {
-  const value = row[key];
-  if (typeof value !== 'boolean') throw new AnswerError(`The answer's ${key} is not true or false`);
-  return value;
-}
-
-function object(row: JsonObject, key: string): JsonObject {
-  const value = row[key];
-  if (!isObject(value)) throw new AnswerError(`The answer's ${key} is not an object`);
-  return value;
-}
-
-function list(row: JsonObject, key: string): JsonObject[] {
-  const value = row[key];
-  if (!Array.isArray(value)) throw new AnswerError(`The answer's ${key} is not a list`);
-  return value.map((item: unknown) => {
-    if (!isObject(item)) throw new AnswerError(`The answer's ${key} holds a non-object`);
-    return item;
-  });
-}
-
-function textList(row: JsonObject, key: string): string[] | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
-    throw new AnswerError(`The answer's ${key} is not a list of text`);
-  return value as string[];
-}
-
-function answerObject(answer: unknown, what: string): JsonObject {
-  if (!isObject(answer)) throw new AnswerError(`The ${what} answer is not a JSON object`);
-  return answer;
-}
-
-function point(value: JsonObject): GeoPoint {
-  return { latitude: number(value, 'latitude'), longitude: number(value, 'longitude') };
-}
-
-function optionalPoint(row: JsonObject, key: string): GeoPoint | null {
-  return row[key] === undefined || row[key] === null ? null : point(object(row, key));
-}
-
-function place(row: JsonObject, key: string): DriverPlace {
-  const value = object(row, key);
-  return { label: text(value, 'label'), ...point(value) };
-}
-
-function rideType(row: JsonObject): RideType {
-  const value = row.ride_type;
-  if (!isRideType(value)) throw new AnswerError('The answer has no ride type');
-  return value;
-}
-
-function tripStatus(row: JsonObject): TripStatus {
-  const value = row.status;
-  if (typeof value !== 'string' || !(TRIP_STATUSES as readonly string[]).includes(value))
-    throw new AnswerError('The answer has no trip status');
-  return value as TripStatus;
-}
-
-function access(row: JsonObject): DriverAccess {
-  const value = object(row, 'access');
-  switch (value.kind) {
-    case 'active':
-    case 'blocked':
-    case 'closed':
-      return { kind: value.kind };
-    case 'paused':
-      return { kind: 'paused', until: moment(value, 'until') };
-    default:
-      throw new AnswerError('The driver answer has no access kind');
-  }
-}
 
 const DOCUMENT_STATES: readonly DocumentState[] = ['valid', 'expiring', 'expired'];
 

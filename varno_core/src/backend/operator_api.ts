@@ -20,7 +20,7 @@ import {
 import type { Database } from 'varno_supabase/database';
 import { varnoConfig } from '../config.ts';
 import type { VarnoDb } from './client.ts';
-import type { GeoPoint } from './driver_answers.ts';
+import type { GeoPoint } from './answer_fields.ts';
 import { AnswerError } from './errors.ts';
 import {
   type AuditPage,
