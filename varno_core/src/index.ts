@@ -63,11 +63,12 @@ export {
   noticeText,
   phoneLanguage,
   t,
+  termText,
   textIn,
   useLanguage,
   useText,
 } from './language/language.ts';
-export type { Language, LanguagePlace, Notice, TextKey, TextParams } from './language/language.ts';
+export type { Language, LanguagePlace, Notice, TermParam, TextKey, TextParams } from './language/language.ts';
 export { errorNotice } from './language/messages.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';

@@ -196,6 +196,15 @@ export const en = {
   'picker.minuteCount': '{count} minutes',
   'picker.pickTime': 'pick time',
   'picker.pickDate': 'pick date',
+  // Values from data in the other languages' own words (English shows each as stored), and the
+  // texts of the map, the time picker's halves of the day and the page's description.
+  'vehicle.mini': 'mini',
+  'vehicle.sedan': 'sedan',
+  'vehicle.suv': 'suv',
+  'map.attribution': 'Attribution',
+  'picker.am': 'AM',
+  'picker.pm': 'PM',
+  'page.description': 'Book a VARNO cab in Cuddalore: cash payment, fares set by VARNO.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -12,7 +12,16 @@ export type { TextKey };
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
-export type TextParams = Readonly<Record<string, string | number>>;
+/**
+ * A value from data (a vehicle class, a ride type) inside a text: shown through its own name in
+ * the language, never as a raw key. English shows it as it came.
+ */
+export interface TermParam {
+  readonly term: 'vehicle' | 'rideType';
+  readonly value: string;
+}
+
+export type TextParams = Readonly<Record<string, string | number | TermParam>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
@@ -43,13 +52,27 @@ export function isLanguage(value: unknown): value is Language {
   return value === 'en' || value === 'ta';
 }
 
+const TERM_KEYS: Readonly<Record<TermParam['term'], string>> = { vehicle: 'vehicle', rideType: 'rideType' };
+
+/**
+ * A vehicle class or ride type in a language: its own name there ("sedan", "Sedan" → "செடான்"),
+ * else the value as it came; English always as it came.
+ */
+export function termText(language: Language, term: TermParam['term'], value: string): string {
+  if (language === 'en') return value;
+  const key = `${TERM_KEYS[term]}.${value.trim().toLowerCase()}`;
+  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as TextKey] : value;
+}
+
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
 export function textIn(language: Language, key: TextKey, params?: TextParams): string {
   const template = TEXTS[language][key];
   if (params === undefined) return template;
-  return template.replace(/\{(\w+)\}/g, (part, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : part,
-  );
+  return template.replace(/\{(\w+)\}/g, (part, name: string) => {
+    if (!Object.hasOwn(params, name)) return part;
+    const value = params[name]!;
+    return typeof value === 'object' ? termText(language, value.term, value.value) : String(value);
+  });
 }
 
 export interface LanguagePlace {
@@ -83,7 +106,11 @@ const browserPlace: LanguagePlace = {
     }
   },
   show(language) {
-    if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGE_TAGS[language];
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = LANGUAGE_TAGS[language];
+    document
+      .querySelector('meta[name="description"]')
+      ?.setAttribute('content', textIn(language, 'page.description'));
   },
 };
 

@@ -2,7 +2,7 @@
  * The rider's bookings as the account sheets read and show them: the row as loaded, the filters,
  * the row and invoice texts and the stored rating, as pure functions.
  */
-import { type TextKey, en, rupees, t } from 'varno_core';
+import { type TextKey, en, languageStore, rupees, t, termText } from 'varno_core';
 import { OPEN_STATUSES } from '../home/texts.ts';
 
 /** One loaded booking; the backend's row is kept as it came, each text read when shown. */
@@ -48,6 +48,11 @@ function word(value: string): string {
   return Object.hasOwn(en, key) ? t(key as TextKey) : value;
 }
 
+/** The vehicle class: English as stored, another language through its own name for it. */
+function vehicleText(trip: TripRow): string {
+  return termText(languageStore.language, 'vehicle', text(trip.vehicle_class));
+}
+
 function rideTypeText(trip: TripRow): string {
   return trip.ride_type === undefined || trip.ride_type === null ? word('local') : word(text(trip.ride_type));
 }
@@ -59,7 +64,7 @@ export function tripTitle(trip: TripRow): string {
 
 /** "local · sedan · completed · ₹124" */
 export function tripSubtitle(trip: TripRow): string {
-  return `${rideTypeText(trip)} · ${text(trip.vehicle_class)} · ${word(text(trip.status))} · ₹${fareText(trip)}`;
+  return `${rideTypeText(trip)} · ${vehicleText(trip)} · ${word(text(trip.status))} · ₹${fareText(trip)}`;
 }
 
 /** The first eight characters of the trip's id, in upper case. */
@@ -77,7 +82,7 @@ export function invoiceLines(trip: TripRow): readonly string[] {
   return [
     t('invoice.booking', { code: bookingCode(trip) }),
     tripTitle(trip),
-    `${rideTypeText(trip)} · ${text(trip.vehicle_class)}`,
+    `${rideTypeText(trip)} · ${vehicleText(trip)}`,
     word(text(trip.status)),
     t('invoice.fare', { fare: fareText(trip) }),
   ];

@@ -12,6 +12,7 @@ import {
   type Notice,
   OPEN_STATUSES,
   type RideType,
+  type TermParam,
   type TextKey,
   type TripStatus,
   discountText,
@@ -20,8 +21,10 @@ import {
   noticeText,
   rupeeText,
   rupees,
+  languageStore,
   showsRideCode,
   t,
+  termText,
 } from 'varno_core';
 
 // Keyed by the contract's statuses and ride types, so one added there fails to compile until
@@ -105,9 +108,12 @@ export function fareCard(option: FareOption): FareCard {
   const discount = discountPaise(option);
   const icon = typeof option.vehicle_icon === 'string' && option.vehicle_icon ? option.vehicle_icon : '🚘';
   const name = option.display_name;
+  const vehicleClass = textOf(option.vehicle_class);
+  // English shows the fare rule's own name; another language its name for the class, where it has one.
+  const named = termText(languageStore.language, 'vehicle', vehicleClass);
   return {
-    vehicleClass: textOf(option.vehicle_class),
-    title: typeof name === 'string' ? name : textOf(option.vehicle_class),
+    vehicleClass,
+    title: named !== vehicleClass ? named : typeof name === 'string' ? name : vehicleClass,
     icon,
     details: t('quote.details', {
       seats: textOf(option.passenger_capacity, '–'),
@@ -195,7 +201,10 @@ function refusalKey(reason: unknown, phrase: string): TextKey | null {
   }
 }
 
-/** Figures the database puts into a refusal ("Sedan takes at most 4 passengers"). */
+/**
+ * Figures and names the database puts into a refusal ("Sedan takes at most 4 passengers"); a
+ * vehicle or ride type is kept as a term, to be named in the language shown.
+ */
 const WORDED_REFUSALS: readonly (readonly [ErrorReason, RegExp, TextKey, readonly string[]])[] = [
   ['open_bookings', /^You already have (\d+) open bookings\./, 'booking.openBookings', ['count']],
   [
@@ -212,6 +221,10 @@ const WORDED_REFUSALS: readonly (readonly [ErrorReason, RegExp, TextKey, readonl
   ],
   ['luggage_count', /^(.+) takes at most (\d+) bags$/, 'booking.luggageCount', ['vehicle', 'count']],
 ];
+
+function termParam(name: string, value: string): string | TermParam {
+  return name === 'vehicle' || name === 'rideType' ? { term: name, value } : value;
+}
 
 /**
  * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
@@ -234,7 +247,7 @@ export function bookingErrorNotice(error: unknown): Notice {
         if (match !== null)
           return {
             key: worded,
-            params: Object.fromEntries(names.map((name, i) => [name, match[i + 1] ?? ''])),
+            params: Object.fromEntries(names.map((name, i) => [name, termParam(name, match[i + 1] ?? '')])),
           };
       }
       return { raw: phrase };

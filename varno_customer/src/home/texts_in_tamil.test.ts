@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ERROR_PHRASES,
+  type FareOption,
   FunctionException,
   VarnoException,
   VarnoRoute,
@@ -12,9 +13,9 @@ import {
   ta,
   textIn,
 } from 'varno_core';
-import { tripSubtitle } from '../account/trip_rows.ts';
+import { invoiceLines, tripSubtitle } from '../account/trip_rows.ts';
 import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
-import { bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
+import { bookingErrorNotice, fareCard, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
 
@@ -34,7 +35,23 @@ describe('a refused booking', () => {
     ],
     [
       refused('Sedan takes at most 4 passengers', 'passenger_count'),
-      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: '4' }),
+      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.sedan'], count: '4' }),
+    ],
+    [
+      refused('SUV takes at most 4 bags', 'luggage_count'),
+      textIn('ta', 'booking.luggageCount', { vehicle: ta['vehicle.suv'], count: '4' }),
+    ],
+    [
+      refused('The sedan class is not offered for outstation rides', 'vehicle_class'),
+      textIn('ta', 'booking.vehicleClass', {
+        vehicle: ta['vehicle.sedan'],
+        rideType: ta['rideType.outstation'],
+      }),
+    ],
+    // A class the language has no name for stays as the data has it.
+    [
+      refused('The rickshaw class is not offered for local rides', 'vehicle_class'),
+      textIn('ta', 'booking.vehicleClass', { vehicle: 'rickshaw', rideType: ta['rideType.local'] }),
     ],
     [
       refused(
@@ -66,12 +83,30 @@ describe('the texts in Tamil', () => {
     languageStore.use('ta');
     expect(statusLabel('arriving')).toBe(ta['status.arriving']);
     expect(statusLabel('on_hold')).toBe('on_hold');
+    const trip = {
+      id: 'abcdef12-0000',
+      ride_type: 'local',
+      vehicle_class: 'sedan',
+      status: 'completed',
+      fare_paise: 12350,
+    };
+    expect(tripSubtitle(trip)).toBe(
+      `${ta['row.local']} · ${ta['vehicle.sedan']} · ${ta['row.completed']} · ₹124`,
+    );
+    expect(invoiceLines(trip)[2]).toBe(`${ta['row.local']} · ${ta['vehicle.sedan']}`);
     expect(
-      tripSubtitle({ ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 }),
-    ).toBe(`${ta['row.local']} · sedan · ${ta['row.completed']} · ₹124`);
-    expect(
-      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
-    ).toBe('rickshaw · mini · odd · ₹1');
+      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'tempo', status: 'odd', fare_paise: 100 }),
+    ).toBe('rickshaw · tempo · odd · ₹1');
+    expect(fareCard({ vehicle_class: 'suv', display_name: 'SUV' } as FareOption).title).toBe(
+      ta['vehicle.suv'],
+    );
+    expect(fareCard({ vehicle_class: 'tempo', display_name: 'Tempo' } as FareOption).title).toBe('Tempo');
+  });
+
+  it('leave English as it is: the stored class in a row, the fare rule’s name on a card', () => {
+    const trip = { ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 };
+    expect(tripSubtitle(trip)).toBe('local · sedan · completed · ₹124');
+    expect(fareCard({ vehicle_class: 'suv', display_name: 'SUV' } as FareOption).title).toBe('SUV');
   });
 });
 
