@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { NAVY } from '../varno_core/src/ui/theme.ts';
 
 const PRERENDERED = 'data-prerendered';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
 const TEMPLATE = 'varno-sign-in';
 
 /**
@@ -41,6 +45,7 @@ function prerenderSignIn(): Plugin {
           languageKey: string;
           languageTags: Record<'en' | 'ta', string>;
           sessionKey: string;
+          descriptions: Record<'en' | 'ta', string>;
         } | null;
         try {
           const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
@@ -58,14 +63,23 @@ function prerenderSignIn(): Plugin {
         // Otherwise it shows the page in the language the app starts in (the rider's kept choice,
         // else Tamil on a phone whose first language is Tamil, as languageStore decides), and the
         // code is asked for once that paint is reported (or a second has passed).
-        const start = `<script>(()=>{const root=document.getElementById('root'),pages={en:document.getElementById('${TEMPLATE}-en'),ta:document.getElementById('${TEMPLATE}-ta')},start=()=>import(${JSON.stringify(entry[1])});let stored=true,lang=null;try{lang=localStorage.getItem(${JSON.stringify(page.languageKey)});stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}pages.en.remove();pages.ta.remove();if(stored)return start();if(lang!=='en'&&lang!=='ta'){const n=navigator,first=n.languages?.length?n.languages[0]:n.language;lang=/^ta(-|$)/i.test(first||'')?'ta':'en'}document.documentElement.lang=${JSON.stringify(page.languageTags)}[lang];root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
-        return html
-          .replace(entry[0], '')
-          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-          .replace(
-            '<div id="root"></div>',
-            `<div id="root"></div><template id="${TEMPLATE}-en">${page.markup.en}</template><template id="${TEMPLATE}-ta">${page.markup.ta}</template>${start}`,
-          );
+        const start = `<script>(()=>{const root=document.getElementById('root'),pages={en:document.getElementById('${TEMPLATE}-en'),ta:document.getElementById('${TEMPLATE}-ta')},start=()=>import(${JSON.stringify(entry[1])});let stored=true,lang=null;try{lang=localStorage.getItem(${JSON.stringify(page.languageKey)});stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}pages.en.remove();pages.ta.remove();if(stored)return start();if(lang!=='en'&&lang!=='ta'){const n=navigator,first=n.languages?.length?n.languages[0]:n.language;lang=/^ta(-|$)/i.test(first||'')?'ta':'en'}document.documentElement.lang=${JSON.stringify(page.languageTags)}[lang];document.querySelector('meta[name=description]')?.setAttribute('content',${JSON.stringify(page.descriptions)}[lang]);root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+        const description = /<meta name="description" content="[^"]*"\s*\/?>/;
+        if (!description.test(html)) throw new Error('index.html has no description to write');
+        return (
+          html
+            .replace(entry[0], '')
+            // The English description from the language file; the script above swaps in another.
+            .replace(
+              description,
+              `<meta name="description" content="${escapeAttribute(page.descriptions.en)}" />`,
+            )
+            .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root"></div><template id="${TEMPLATE}-en">${page.markup.en}</template><template id="${TEMPLATE}-ta">${page.markup.ta}</template>${start}`,
+            )
+        );
       },
     },
   };

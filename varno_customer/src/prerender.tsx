@@ -11,6 +11,7 @@ import {
   type Language,
   languageStore,
   sessionStorageKey,
+  textIn,
   varnoConfig,
 } from 'varno_core';
 import { GateModel } from './gate_model.ts';
@@ -24,6 +25,8 @@ export interface Prerendered {
   languageTags: Readonly<Record<Language, string>>;
   /** Where the browser keeps a stored session: the page is hidden when it holds one. */
   sessionKey: string;
+  /** The page's description in each language. */
+  descriptions: Readonly<Record<Language, string>>;
 }
 
 /** The app's first screen for a rider without a session; null when the build has no backend. */
@@ -43,5 +46,6 @@ export function renderSignIn(): Prerendered | null {
     languageKey: LANGUAGE_STORAGE_KEY,
     languageTags: LANGUAGE_TAGS,
     sessionKey: sessionStorageKey(varnoConfig.backendUrl),
+    descriptions: { en: textIn('en', 'page.description'), ta: textIn('ta', 'page.description') },
   };
 }

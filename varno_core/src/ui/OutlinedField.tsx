@@ -4,6 +4,16 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type HTMLAttributes, useId } from 'react';
 
+// In the flow above the outline rather than on it, wrapping between words as body text does.
+const LABEL_ABOVE = {
+  position: 'static',
+  transform: 'none',
+  maxWidth: 'none',
+  whiteSpace: 'normal',
+  overflow: 'visible',
+  mb: '6px',
+} as const;
+
 export interface OutlinedFieldProps {
   label: string;
   value: string;
@@ -16,9 +26,11 @@ export interface OutlinedFieldProps {
 }
 
 /**
- * A single-line outlined field, full width, its label tied to the input. Built from the parts
- * TextField uses, without TextField itself: that one brings the select menu and its popover into
- * the bundle, about 19 kB gzip the sign-in page cannot spare.
+ * A single-line outlined field, full width, its label tied to the input and written above it,
+ * whole: a label floating in the outline is cut to one line, and the sign-in labels are longer
+ * than a 360 px phone's field. Built from the parts TextField uses, without TextField itself: that
+ * one brings the select menu and its popover into the bundle, about 19 kB gzip the sign-in page
+ * cannot spare.
  */
 export function OutlinedField({
   label,
@@ -33,10 +45,12 @@ export function OutlinedField({
   const id = useId();
   return (
     <FormControl variant="outlined" fullWidth sx={sx}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <InputLabel htmlFor={id} shrink disableAnimation sx={LABEL_ABOVE}>
+        {label}
+      </InputLabel>
       <OutlinedInput
         id={id}
-        label={label}
+        notched={false}
         type={type}
         value={value}
         onChange={(event) => onChange(event.target.value)}
