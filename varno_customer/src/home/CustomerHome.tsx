@@ -54,18 +54,22 @@ const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: 'place.dropoffMar
 const FIELD_BASIS = { en: '9rem', ta: '11rem' } as const;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
 
+/** From the first element shown to the last, and what matters most where they do not fit. */
+type Reveal = readonly [first: HTMLElement, last: HTMLElement, focus: HTMLElement];
+
 /**
  * Scrolls the panel, smoothly and no further than needed, so the elements from `first` to `last`
- * are in its view; where they are taller than the view, `first` comes to its top.
+ * are in its view; where they are taller than the view, `focus` comes to its top.
  */
-function revealRange(first: HTMLElement, last: HTMLElement): void {
+function revealRange([first, last, focus]: Reveal): void {
   const panel = first.closest('main');
   if (panel === null) return;
   const view = panel.getBoundingClientRect();
   const top = first.getBoundingClientRect().top;
   const bottom = last.getBoundingClientRect().bottom;
   let by = 0;
-  if (bottom - top > view.height || top < view.top) by = top - view.top;
+  if (bottom - top > view.height) by = focus.getBoundingClientRect().top - view.top;
+  else if (top < view.top) by = top - view.top;
   else if (bottom > view.bottom) by = bottom - view.bottom;
   if (by !== 0) panel.scrollBy?.({ top: by, behavior: 'smooth' });
 }
@@ -75,7 +79,7 @@ function revealRange(first: HTMLElement, last: HTMLElement): void {
  * a phone a notice, a quote or a trip's new status appears below the fold, under the button that
  * asked for it.
  */
-function useRevealOnChange(key: unknown, reveal: () => readonly [HTMLElement, HTMLElement] | null): void {
+function useRevealOnChange(key: unknown, reveal: () => Reveal | null): void {
   const find = useRef(reveal);
   useEffect(() => {
     find.current = reveal;
@@ -86,18 +90,23 @@ function useRevealOnChange(key: unknown, reveal: () => readonly [HTMLElement, HT
     // would lay out the new content in this task, ahead of the map's own update.
     const frame = requestAnimationFrame(() => {
       const range = find.current();
-      if (range !== null) revealRange(...range);
+      if (range !== null) revealRange(range);
     });
     return () => cancelAnimationFrame(frame);
   }, [key]);
 }
 
-/** The first and last of the elements shown, or null when none is. */
-function shown(
-  ...refs: readonly RefObject<HTMLElement | null>[]
-): readonly [HTMLElement, HTMLElement] | null {
+/** The first and last of the elements shown, the first foremost; null when none is. */
+function shown(...refs: readonly RefObject<HTMLElement | null>[]): Reveal | null {
   const elements = refs.map((ref) => ref.current).filter((element) => element !== null);
-  return elements.length === 0 ? null : [elements[0]!, elements.at(-1)!];
+  return elements.length === 0 ? null : [elements[0]!, elements.at(-1)!, elements[0]!];
+}
+
+/** The trip card; where it does not fit, its ride code, which the rider reads out at pickup. */
+function tripCard(ref: RefObject<HTMLElement | null>): Reveal | null {
+  const card = ref.current;
+  if (card === null) return null;
+  return [card, card, card.querySelector<HTMLElement>('[role="group"]') ?? card];
 }
 
 export default function CustomerHome() {
@@ -126,7 +135,7 @@ export default function CustomerHome() {
   useRevealOnChange(results, () => shown(noticeRef, offerRef, quoteRef));
   useRevealOnChange(
     state.tripId === null ? null : `${state.tripId} ${state.tripStatus} ${state.rideOtp !== null}`,
-    () => shown(tripRef),
+    () => tripCard(tripRef),
   );
 
   return (

@@ -80,6 +80,8 @@ const largeTextFit = {
   '& .MuiPickersCalendarHeader-labelContainer': { maxHeight: 'none', overflowWrap: 'break-word' },
   '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
   '& .MuiDialogActions-root': { flexWrap: 'wrap' },
+  // The clock's arrows sit over its top right corner, where large numbers reach: above it instead.
+  '& .MuiTimeClock-arrowSwitcher': { position: 'static', order: -1, alignSelf: 'flex-end' },
 } as const;
 
 /**
