@@ -1,18 +1,8 @@
 import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
+import FormLabel from '@mui/material/FormLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type HTMLAttributes, useId } from 'react';
-
-// In the flow above the outline rather than on it, wrapping between words as body text does.
-const LABEL_ABOVE = {
-  position: 'static',
-  transform: 'none',
-  maxWidth: 'none',
-  whiteSpace: 'normal',
-  overflow: 'visible',
-  mb: '6px',
-} as const;
 
 export interface OutlinedFieldProps {
   label: string;
@@ -45,9 +35,9 @@ export function OutlinedField({
   const id = useId();
   return (
     <FormControl variant="outlined" fullWidth sx={sx}>
-      <InputLabel htmlFor={id} shrink disableAnimation sx={LABEL_ABOVE}>
+      <FormLabel htmlFor={id} sx={{ mb: '6px' }}>
         {label}
-      </InputLabel>
+      </FormLabel>
       <OutlinedInput
         id={id}
         notched={false}
