@@ -161,12 +161,17 @@ describe.each([
         await shot('time-picker');
         expect(await brokenWords('[role="dialog"] .MuiPickersLayout-root')).toEqual([]);
         if (language === 'Tamil') {
-          // The halves of the day in one form: the toggles and the clock's spoken time.
-          const halves = await time.locator('.MuiPickersToolbar-content').textContent();
-          if (/பகல்/.test(halves ?? '')) {
-            expect(halves).not.toMatch(/AM|PM/);
-            expect(await time.locator('[aria-label*="AM"], [aria-label*="PM"]').count()).toBe(0);
-          }
+          // A Tamil phone writes the time with its halves of the day, in one form: the toggles and
+          // the clock's spoken time say the same words, and neither says AM or PM.
+          const toolbar = await time.locator('.MuiPickersToolbar-content').textContent();
+          expect(toolbar).toContain(ta['picker.am']);
+          expect(toolbar).toContain(ta['picker.pm']);
+          expect(toolbar).not.toMatch(/AM|PM/);
+          const spoken = time.locator(
+            `[aria-label*="${ta['picker.am']}"], [aria-label*="${ta['picker.pm']}"]`,
+          );
+          expect(await spoken.count()).toBeGreaterThan(0);
+          expect(await time.locator('[aria-label*="AM"], [aria-label*="PM"]').count()).toBe(0);
         }
         await time.getByRole('button', { name: texts['picker.cancel'] }).click();
         await time.waitFor({ state: 'detached' });
