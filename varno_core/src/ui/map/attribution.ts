@@ -1,7 +1,7 @@
 import { Control, DomEvent, DomUtil } from 'leaflet';
+import { en } from '../../language/en.ts';
 
 export const ATTRIBUTION = '© OpenStreetMap contributors';
-const ATTRIBUTION_LABEL = 'Attribution';
 const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 
 // Material "info" outline, 24 × 24 view box.
@@ -13,7 +13,7 @@ const INFO =
  * own attribution control cannot fold, and it adds a "Leaflet" link before the text.
  */
 export function collapsibleAttribution(
-  label = ATTRIBUTION_LABEL,
+  label: string = en['map.attribution'],
 ): Control & { setLabel(label: string): void } {
   let toggle: HTMLButtonElement | null = null;
   const control = Object.assign(new Control({ position: 'bottomright' }), {
