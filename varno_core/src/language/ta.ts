@@ -62,7 +62,7 @@ export const ta: Readonly<Record<TextKey, string>> = {
   'home.rideNow': 'இப்போதே',
   'home.schedule': 'பிறகு புக் செய்',
   'home.offerCode': 'ஆஃபர் கோடு',
-  'home.offerPlaceholder': 'ஆஃபர் கோடு (விரும்பினால்)',
+  'home.offerPlaceholder': '(விரும்பினால்)',
   'home.apply': 'சேர்',
   'home.findingRoute': 'வழி தேடுகிறது…',
   'home.seeOptions': 'வண்டிகளைப் பார்',
