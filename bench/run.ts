@@ -5,8 +5,8 @@
  * figures (bench/signin.ts, home.ts), the 20,000-point route on the map (route_draw.ts), an
  * hour of trip polling's heap growth (poll_heap.ts), Lighthouse's scores (lighthouse.ts), the
  * bookings read at scale (bookings_scale.ts), dispatch rounds at fleet scale (dispatch_scale.ts),
- * the memory a burst of long quotes costs (quote_memory.ts) and the backend under load
- * (backend_load.ts).
+ * the memory a burst of long quotes costs (quote_memory.ts), the backend under load
+ * (backend_load.ts) and offers reaching 1,000 connected drivers over Realtime (realtime_offers.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +21,7 @@ import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPollHeap } from './poll_heap.ts';
 import { benchQuoteMemory } from './quote_memory.ts';
+import { benchRealtimeOffers } from './realtime_offers.ts';
 import { benchRouteDraw } from './route_draw.ts';
 import { benchSignIn } from './signin.ts';
 
@@ -183,3 +184,4 @@ await benchBookingsScale();
 await benchDispatchScale();
 await benchQuoteMemory();
 await benchBackendLoad();
+await benchRealtimeOffers();

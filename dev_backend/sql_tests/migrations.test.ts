@@ -114,6 +114,7 @@ describe.skipIf(findServerBinaries() === null)('migrations on PostgreSQL', () =>
         grant select, trigger, references on auth.users to migrator;
         grant execute on all functions in schema auth to migrator;
         grant anon, authenticated, service_role to migrator;
+        grant supabase_realtime_admin to migrator;
         alter default privileges for role migrator in schema public
           grant all on tables to anon, authenticated, service_role;
         alter default privileges for role migrator in schema public

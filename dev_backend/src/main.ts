@@ -52,6 +52,7 @@ async function main(): Promise<void> {
       `  Auth       ${backend.url}/auth/v1`,
       `  REST       ${backend.url}/rest/v1`,
       `  Functions  ${backend.url}/functions/v1`,
+      `  Realtime   ${backend.url.replace(/^http/, 'ws')}/realtime/v1`,
       `  Publishable key (development only): ${settings.publishableKey}`,
       settings.publishableKey === DEV_PUBLISHABLE_KEY ? '' : '  (set by VARNO_PUBLISHABLE_KEY)',
       `  Database   ${where}${backend.applied.length ? ` (applied ${backend.applied.length} migrations)` : ''}`,

@@ -1,5 +1,6 @@
 /** Starting and stopping the whole local backend: database, migrations, HTTP server. */
 import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -13,6 +14,7 @@ import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { DriverSimulator, type TripStepListener } from './dev/simulator.ts';
 import { roadBetween } from './dev/roads.ts';
 import { supabaseDir } from './paths.ts';
+import { type RealtimeService, serveRealtime } from './realtime/endpoint.ts';
 import type { Settings } from './settings.ts';
 import { readAuthConfig } from './supabase_config.ts';
 
@@ -58,6 +60,8 @@ export interface RunningBackend {
   applied: string[];
   /** The simulated fleet; absent when it does not run. */
   simulator?: FleetControl;
+  /** The Realtime websocket served at /realtime/v1. */
+  realtime: RealtimeService;
   close(): Promise<void>;
 }
 
@@ -125,6 +129,12 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       server.once('listening', resolve);
       server.once('error', reject);
     });
+    const realtime = await serveRealtime({ server: server as Server, db: database, settings, log }).catch(
+      (error: unknown) => {
+        server.close();
+        throw error;
+      },
+    );
     const port = (server.address() as AddressInfo).port;
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
@@ -149,9 +159,11 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
       outbox,
       applied,
       ...(simulator ? { simulator } : {}),
+      realtime,
       close() {
         closing ??= (async () => {
           await simulator?.stop();
+          await realtime.close();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             (server as { closeAllConnections?: () => void }).closeAllConnections?.();

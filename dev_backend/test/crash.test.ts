@@ -189,7 +189,7 @@ it('survives SIGKILL in the middle of bookings and cancels with every trip whole
 it('builds a new database whole or not at all, so a first start cut short is seeded by the next', async () => {
   const db = await openDatabase({});
   try {
-    // The process dies while the fourth migration runs.
+    // The process dies while the third migration runs (the platform stand-in is the first script).
     let scripts = 0;
     const dying: Database = {
       kind: db.kind,
@@ -197,6 +197,7 @@ it('builds a new database whole or not at all, so a first start cut short is see
       exec: (text) => db.exec(text),
       close: () => db.close(),
       queryWith: (settings, text, params) => db.queryWith(settings, text, params),
+      listen: (channel, handler) => db.listen(channel, handler),
       transaction: (work) =>
         db.transaction((tx) =>
           work({

@@ -41,6 +41,17 @@ export interface Database extends Sql {
     text: string,
     params?: unknown[],
   ): Promise<QueryResult<R>>;
+  /**
+   * Calls `handler` with the payload of each notification sent on `channel`, in commit order, until
+   * the returned function is called. On a server this holds a connection of its own; when that
+   * connection is lost it is opened again and `resumed` is called, since what was sent meanwhile
+   * was missed.
+   */
+  listen(
+    channel: string,
+    handler: (payload: string) => void,
+    resumed?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -118,6 +129,13 @@ class PgliteDatabase implements Database {
     return { rows: (last?.rows ?? []) as R[], affectedRows: last?.affectedRows ?? 0 };
   }
 
+  async listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>> {
+    const stop = await this.#db.listen(channel, handler);
+    return async () => {
+      if (!this.#db.closed) await stop();
+    };
+  }
+
   dump(): Promise<Blob> {
     return this.#db.dumpDataDir('none');
   }
@@ -177,8 +195,10 @@ function inlined(settings: [string, string][], text: string, params: unknown[]):
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   readonly #pool: pg.Pool;
+  readonly #connectionString: string;
 
   constructor(connectionString: string, options: { poolSize?: number | undefined }) {
+    this.#connectionString = connectionString;
     this.#pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 16,
@@ -250,6 +270,57 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken);
     }
+  }
+
+  async listen(
+    channel: string,
+    handler: (payload: string) => void,
+    resumed?: () => void,
+  ): Promise<() => Promise<void>> {
+    let stopped = false;
+    let client: pg.Client | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    const open = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: this.#connectionString });
+      next.on('notification', (message) => {
+        if (message.channel === channel) handler(message.payload ?? '');
+      });
+      // A lost connection is opened again; the listener then catches up on what it missed.
+      next.on('error', () => {});
+      next.on('end', () => {
+        if (stopped || client !== next) return;
+        client = undefined;
+        const again = () => {
+          retry = undefined;
+          if (stopped) return;
+          open().then(
+            () => resumed?.(),
+            () => (retry = setTimeout(again, 1000)),
+          );
+        };
+        retry = setTimeout(again, 200);
+      });
+      await next.connect();
+      try {
+        await next.query(`listen ${next.escapeIdentifier(channel)}`);
+      } catch (error) {
+        await next.end().catch(() => {});
+        throw error;
+      }
+      if (stopped) {
+        await next.end().catch(() => {});
+        return;
+      }
+      client = next;
+    };
+    await open();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => {});
+    };
   }
 
   async close(): Promise<void> {

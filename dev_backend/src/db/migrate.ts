@@ -33,7 +33,12 @@ export interface MigrateResult {
 }
 
 export async function migrate(db: Database, options: { seed?: boolean } = {}): Promise<MigrateResult> {
-  await db.exec(platformSql);
+  // Processes of one backend start together on a server; the platform's statements would clash
+  // ("tuple concurrently updated"), so one process runs them at a time.
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock(hashtext('varno platform stand-in'))");
+    await tx.exec(platformSql);
+  });
   const done = new Set(
     (
       await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')

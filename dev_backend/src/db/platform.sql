@@ -161,3 +161,132 @@ create table if not exists supabase_migrations.schema_migrations (
   name text,
   statements text[]
 );
+
+-- The hosted Realtime service's schema: broadcasts from the database go through realtime.messages
+-- (realtime.send inserts there; the service delivers each new row to the topic's subscribers), and
+-- row security on it decides who may join a private channel. The service owns it through its own
+-- role; the project's migrations may add policies to it, never create or alter it.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'supabase_realtime_admin') then
+    create role supabase_realtime_admin nologin noinherit noreplication;
+  end if;
+  execute format('grant supabase_realtime_admin to %I', current_user);
+end
+$$;
+
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+-- Partitioned by day on the hosted project, its partitions made by the service; here one default
+-- partition takes every row and the local service prunes old ones.
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+) partition by range (inserted_at);
+create table if not exists realtime.messages_default partition of realtime.messages default;
+create index if not exists messages_inserted_at_topic_index on realtime.messages (inserted_at desc, topic)
+  where extension = 'broadcast' and private is true;
+alter table realtime.messages enable row level security;
+alter table realtime.messages owner to supabase_realtime_admin;
+alter table realtime.messages_default owner to supabase_realtime_admin;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text;
+$$;
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $$
+declare
+  generated_id uuid;
+  final_payload jsonb;
+begin
+  begin
+    generated_id := gen_random_uuid();
+    if payload ? 'id' then
+      final_payload := payload;
+    else
+      final_payload := jsonb_set(payload, '{id}', to_jsonb(generated_id));
+    end if;
+    execute format('set local realtime.topic to %L', topic);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (generated_id, final_payload, event, topic, private, 'broadcast');
+  exception
+    when others then
+      raise warning 'WarnSendingBroadcastMessage: %', sqlerrm;
+  end;
+end;
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql
+as $$
+declare
+  row_data jsonb := '{}'::jsonb;
+begin
+  if level = 'STATEMENT' then
+    raise exception 'function can only be triggered for each row, not for each statement';
+  end if;
+  if operation = 'INSERT' or operation = 'UPDATE' or operation = 'DELETE' then
+    row_data := jsonb_build_object('old_record', old, 'record', new, 'operation', operation,
+      'table', table_name, 'schema', table_schema);
+    perform realtime.send(row_data, event_name, topic_name);
+  else
+    raise exception 'Unexpected operation type: %', operation;
+  end if;
+exception
+  when others then
+    raise exception 'Failed to process the row: %', sqlerrm;
+end;
+$$;
+
+alter function realtime.topic() owner to supabase_realtime_admin;
+alter function realtime.send(jsonb, text, text, boolean) owner to supabase_realtime_admin;
+alter function realtime.broadcast_changes(text, text, text, text, text, record, record, text)
+  owner to supabase_realtime_admin;
+grant execute on all functions in schema realtime to anon, authenticated, service_role;
+
+-- The local Realtime service's own machinery (the hosted one reads new rows from the write-ahead
+-- log instead): each committed broadcast is announced on one notification channel, in commit order,
+-- whole when it fits a notification, else by its key for the service to read it.
+create or replace function realtime.local_announce_message() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  whole text;
+begin
+  if new.extension <> 'broadcast' or new.event is null then
+    return null;
+  end if;
+  whole := jsonb_build_object('id', new.id, 'topic', new.topic, 'event', new.event,
+    'private', coalesce(new.private, false), 'payload', new.payload)::text;
+  if octet_length(whole) > 7900 then
+    whole := jsonb_build_object('id', new.id, 'inserted_at', new.inserted_at, 'partial', true)::text;
+  end if;
+  perform pg_notify('realtime_local_messages', whole);
+  return null;
+end;
+$$;
+revoke all on function realtime.local_announce_message() from public, anon, authenticated, service_role;
+alter function realtime.local_announce_message() owner to supabase_realtime_admin;
+
+create or replace trigger local_announce_message
+  after insert on realtime.messages
+  for each row execute function realtime.local_announce_message();
