@@ -127,12 +127,11 @@ export default function CustomerHome() {
   const offerRef = useRef<HTMLParagraphElement>(null);
   const quoteRef = useRef<HTMLDivElement>(null);
   const tripRef = useRef<HTMLDivElement>(null);
-  const offerText = offerLine?.text ?? null;
-  const results = useMemo(
-    () => (state.message || state.route !== null || offerText !== null ? {} : null),
-    [state.message, state.route, offerText],
-  );
-  useRevealOnChange(results, () => shown(noticeRef, offerRef, quoteRef));
+  // Each of them appearing or changing does it; one going away (a notice cleared) does not.
+  const results = () => shown(noticeRef, offerRef, quoteRef);
+  useRevealOnChange(state.message, results);
+  useRevealOnChange(offerLine?.text ?? null, results);
+  useRevealOnChange(state.route, results);
   useRevealOnChange(
     state.tripId === null ? null : `${state.tripId} ${state.tripStatus} ${state.rideOtp !== null}`,
     () => tripCard(tripRef),
