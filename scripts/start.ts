@@ -1,6 +1,8 @@
 /**
- * `npm start`: everything a developer needs on a laptop, in one terminal. Ctrl-C, or SIGTERM to
- * this process or its group, stops everything it started.
+ * `npm start`: everything a developer needs on a laptop, in one terminal: the local backend and
+ * each app's production build. `npm run dev` (`--dev`) serves the apps from Vite's dev server
+ * instead, with hot reload, on ports of their own. Ctrl-C, or SIGTERM to this process or its
+ * group, stops everything it started.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -43,7 +45,26 @@ function stop(exitCode: number): void {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-// The app is built against this backend and its stand-ins, then served as the production build.
+/** An app of the repository as these commands serve it. */
+interface AppSlot {
+  label: string;
+  workspace: string;
+  /** Where `npm start` serves its production build. */
+  port: number;
+  /** Where `npm run dev` serves it with hot reload. */
+  devPort: number;
+  /** Build-time settings of its own, over the shared ones below. */
+  env?: Record<string, string>;
+}
+
+const APPS: AppSlot[] = [
+  { label: 'VARNO Cabs rider app', workspace: 'varno_customer', port: 5173, devPort: 5273 },
+];
+
+const dev = process.argv.includes('--dev');
+const backendArgs = process.argv.slice(2).filter((arg) => arg !== '--dev');
+
+// The apps are built against this backend and its stand-ins.
 const backendPort = process.env.PORT ?? '54321';
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 const appEnv = {
@@ -54,43 +75,67 @@ const appEnv = {
   VITE_VARNO_GEOCODER_URL: process.env.VITE_VARNO_GEOCODER_URL ?? `${backendUrl}/dev/photon`,
   VITE_VARNO_TILE_URL: process.env.VITE_VARNO_TILE_URL ?? `${backendUrl}/dev/tiles`,
 };
-
-start('dev_backend', ['dev_backend/src/main.ts', ...process.argv.slice(2)]);
 const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-  cwd: `${root}varno_customer`,
-  stdio: 'inherit',
-  env: appEnv,
-});
-children.push(build);
-build.on('exit', (code) => {
-  if (stopping) return;
-  if (code !== 0) {
-    console.error('\nThe app did not build; stopping.');
-    stop(code ?? 1);
-    return;
-  }
-  const preview = spawn(
-    process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
-    {
-      cwd: `${root}varno_customer`,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: appEnv,
-    },
-  );
-  children.push(preview);
-  preview.on('exit', (exitCode, signal) => {
+
+/** Stops everything when a server that should keep running ends. */
+function watch(child: ChildProcess, label: string): void {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`\nThe app server stopped (${signal ?? `exit ${exitCode}`}); stopping the rest.`);
-      stop(exitCode ?? 1);
+      console.error(`\n${label} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+      stop(code ?? 1);
     }
   });
-  void announceWhenServing(appEnv.VITE_VARNO_BACKEND_URL);
-});
+}
 
-/** Says where the app is once it answers, and once the backend it was built against answers too. */
-async function announceWhenServing(backend: string): Promise<void> {
+/** `npm start`: builds the app against the backend, then serves the build. */
+function buildAndServe(app: AppSlot): void {
+  const env = { ...appEnv, ...app.env };
+  const cwd = `${root}${app.workspace}`;
+  const build = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd,
+    stdio: 'inherit',
+    env,
+  });
+  children.push(build);
+  build.on('exit', (code) => {
+    if (stopping) return;
+    if (code !== 0) {
+      console.error(`\nThe ${app.label} did not build; stopping.`);
+      stop(code ?? 1);
+      return;
+    }
+    const preview = spawn(
+      process.execPath,
+      [vite, 'preview', '--host', '127.0.0.1', '--port', String(app.port), '--strictPort'],
+      { cwd, stdio: ['ignore', 'ignore', 'inherit'], env },
+    );
+    children.push(preview);
+    watch(preview, `The ${app.label} server`);
+    void announceWhenServing(app.label, app.port, 'production build');
+  });
+}
+
+/** `npm run dev`: Vite's dev server, which reloads each change in the browser. */
+function serveDev(app: AppSlot): void {
+  const server = spawn(
+    process.execPath,
+    [vite, '--host', '127.0.0.1', '--port', String(app.devPort), '--strictPort', '--clearScreen', 'false'],
+    {
+      cwd: `${root}${app.workspace}`,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...appEnv, ...app.env },
+    },
+  );
+  children.push(server);
+  watch(server, `The ${app.label} dev server`);
+  void announceWhenServing(app.label, app.devPort, 'hot reload');
+}
+
+start('dev_backend', ['dev_backend/src/main.ts', ...backendArgs]);
+for (const app of APPS) (dev ? serveDev : buildAndServe)(app);
+
+/** Says where an app is once it answers, and once the backend it talks to answers too. */
+async function announceWhenServing(label: string, port: number, how: string): Promise<void> {
   const answers = async (url: string) => {
     try {
       return (await fetch(url)).status < 500;
@@ -98,9 +143,10 @@ async function announceWhenServing(backend: string): Promise<void> {
       return false;
     }
   };
+  const address = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600 && !stopping; i++) {
-    if ((await answers('http://127.0.0.1:5173/')) && (await answers(`${backend}/health`))) {
-      console.log(`\nVARNO Cabs rider app: http://127.0.0.1:5173 (production build against ${backend})`);
+    if ((await answers(`${address}/`)) && (await answers(`${appEnv.VITE_VARNO_BACKEND_URL}/health`))) {
+      console.log(`\n${label}: ${address} (${how} against ${appEnv.VITE_VARNO_BACKEND_URL})`);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));

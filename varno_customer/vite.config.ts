@@ -129,6 +129,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The entry chunk (React, MUI, supabase-js and the sign-in page, about 530 kB, 160 kB gzip) is
+    // loaded only after the pre-rendered page's first paint, without modulepreload, and the worker
+    // precaches it; split further, it would cost a round trip more on a slow phone. The home
+    // screen and the account sheets are chunks of their own already. The limit stays just above
+    // it, so real growth still warns.
+    chunkSizeWarningLimit: 600,
   },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

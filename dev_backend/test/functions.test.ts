@@ -4,13 +4,14 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DRIVER,
   RIDER_A,
   RIDER_B,
   type TestBackend,
+  type TestClient,
   insertTrip,
   startTestBackend,
   BUS_STAND,
@@ -21,8 +22,8 @@ import {
 const PONDICHERRY = [79.8306, 11.9342];
 
 let backend: TestBackend;
-let a: SupabaseClient;
-let b: SupabaseClient;
+let a: TestClient;
+let b: TestClient;
 const env: Record<string, string | undefined> = {};
 let fakeRouter: { url: string; close(): Promise<void> };
 
@@ -60,7 +61,7 @@ beforeEach(() => {
 
 /** The function's answer, success or not, as status and body. */
 async function call(
-  sb: SupabaseClient,
+  sb: TestClient,
   name: string,
   body: unknown,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -73,7 +74,7 @@ async function call(
   return { status: 200, body: data as Record<string, unknown> };
 }
 
-const quote = (sb: SupabaseClient, extra: Record<string, unknown> = {}) =>
+const quote = (sb: TestClient, extra: Record<string, unknown> = {}) =>
   call(sb, 'route-fare', {
     pickup: BUS_STAND,
     dropoff: SILVER_BEACH,

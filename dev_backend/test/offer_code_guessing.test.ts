@@ -2,7 +2,7 @@
  * Guessing offer codes through the API, as a rider with the publishable key and their own token:
  * through route-fare in parallel, and through the quote procedure directly by POST and by GET.
  */
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BUS_STAND,
@@ -10,6 +10,7 @@ import {
   RIDER_B,
   SILVER_BEACH,
   type TestBackend,
+  type TestClient,
   startTestBackend,
 } from './support/backend.ts';
 
@@ -17,8 +18,8 @@ const TOO_MANY =
   'Too many offer codes tried. Clear the offer code to see fares, or try again within an hour.';
 
 let backend: TestBackend;
-let a: SupabaseClient;
-let b: SupabaseClient;
+let a: TestClient;
+let b: TestClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -27,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function quote(sb: SupabaseClient, code: string | null): Promise<{ status: number; body: unknown }> {
+async function quote(sb: TestClient, code: string | null): Promise<{ status: number; body: unknown }> {
   const { data, error } = await sb.functions.invoke('route-fare', {
     body: { pickup: BUS_STAND, dropoff: SILVER_BEACH, ride_type: 'local', coupon_code: code },
   });

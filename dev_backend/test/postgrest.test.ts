@@ -21,6 +21,9 @@ const FIXTURE = `
     label text not null default 'none', n int);
   insert into public.probe (id, active, label, n) values (1, true, 'a', 10), (2, false, 'b', 20), (3, true, 'c', null);
   analyze public.probe;
+  -- More rows than a page, and no statistics: the planner guesses far fewer for a filter.
+  create table public.probe_many (id int primary key, n int) with (autovacuum_enabled = false);
+  insert into public.probe_many select i, 1 from generate_series(1, 1500) i;
   create function public.probe_void() returns void language plpgsql as $$ begin end $$;
   create function public.probe_answer() returns int language sql stable as 'select 42';
   create function public.probe_opt(p_x int default 5) returns int language sql stable as 'select p_x * 2';
@@ -112,6 +115,23 @@ const cases: Case[] = [
     status: 206,
     json: [{ id: 2 }],
     range: '1-1/3',
+  },
+  {
+    name: 'count=estimated on a HEAD request within max-rows: the exact count',
+    method: 'HEAD',
+    path: '/probe?select=id',
+    headers: { prefer: 'count=estimated' },
+    status: 200,
+    range: '0-2/3',
+  },
+  {
+    // PostgREST counts at most max-rows + 1 and takes the planner's guess only when it is larger.
+    name: 'count=estimated past max-rows',
+    path: '/probe_many?select=id&n=eq.1&order=id&limit=1',
+    headers: { prefer: 'count=estimated' },
+    status: 206,
+    json: [{ id: 1 }],
+    range: '0-0/1001',
   },
   {
     name: 'a Range header',
@@ -257,6 +277,15 @@ const cases: Case[] = [
     status: 400,
     json: { code: 'PGRST124', details: 'The query affects 3 rows' },
   },
+  {
+    // What the client sends for a head call with an object argument: return= is known, not an error.
+    name: 'max-affected on a procedure called with return=minimal',
+    method: 'POST',
+    path: '/rpc/probe_rows',
+    headers: strict('return=minimal, max-affected=1'),
+    status: 400,
+    json: { code: 'PGRST124', details: 'The query affects 3 rows' },
+  },
   // Writes: refused ones change nothing.
   {
     name: 'an insert with an unknown preference under strict handling',
@@ -298,7 +327,8 @@ const cases: Case[] = [
       { id: 10, active: true, label: 'none', n: null },
       { id: 11, active: false, label: 'k', n: null },
     ],
-    range: '0-1/*',
+    // A POST names no rows in its range, even returning them.
+    range: '*/*',
   },
   {
     name: 'a missing column without missing=default, keeping the row out of the answer',
@@ -309,6 +339,16 @@ const cases: Case[] = [
     json: { code: '23502', details: null },
   },
   {
+    // PostgREST takes the first of a repeated preference.
+    name: 'a repeated preference',
+    method: 'POST',
+    path: '/probe',
+    headers: { prefer: 'return=minimal, count=exact, return=representation, count=planned' },
+    body: { id: 18, label: 'r' },
+    status: 201,
+    range: '*/1',
+  },
+  {
     name: 'an insert of a key that exists',
     method: 'POST',
     path: '/probe',
@@ -317,13 +357,38 @@ const cases: Case[] = [
     json: { code: '23505', details: null, hint: null },
   },
   {
-    name: 'merge-duplicates',
+    name: 'merge-duplicates updating rows only',
     method: 'POST',
     path: '/probe?select=id,label',
     headers: { prefer: 'resolution=merge-duplicates, return=representation' },
     body: [{ id: 3, label: 'c2' }],
-    status: 201,
+    status: 200,
     json: [{ id: 3, label: 'c2' }],
+  },
+  {
+    name: 'merge-duplicates updating rows only, on a named column, returning nothing',
+    method: 'POST',
+    path: '/probe?on_conflict=id',
+    headers: { prefer: 'resolution=merge-duplicates' },
+    body: [{ id: 3, label: 'c3' }],
+    status: 200,
+    range: '*/*',
+    after: ['select label from public.probe where id = 3', 'c3'],
+  },
+  {
+    name: 'merge-duplicates inserting one row and updating another',
+    method: 'POST',
+    path: '/probe?select=id,label&on_conflict=id',
+    headers: { prefer: 'resolution=merge-duplicates, return=representation' },
+    body: [
+      { id: 3, label: 'c4' },
+      { id: 17, label: 'q' },
+    ],
+    status: 201,
+    json: [
+      { id: 3, label: 'c4' },
+      { id: 17, label: 'q' },
+    ],
   },
   {
     name: 'ignore-duplicates on a named column',
@@ -368,16 +433,26 @@ const cases: Case[] = [
     path: '/probe?id=eq.13',
     headers: { prefer: 'count=exact' },
     status: 204,
-    range: '0-0/1',
+    range: '*/1',
   },
   {
-    name: 'PUT of one row by its key',
+    name: 'PUT of a new row by its key',
     method: 'PUT',
     path: '/probe?id=eq.14',
     headers: { prefer: 'return=representation' },
     body: { id: 14, label: 'p', active: false },
-    status: 200,
+    status: 201,
     json: [{ id: 14, active: false, label: 'p', n: null }],
+    range: null,
+  },
+  {
+    name: 'PUT of a row that exists',
+    method: 'PUT',
+    path: '/probe?id=eq.14',
+    headers: { prefer: 'return=representation' },
+    body: { id: 14, label: 'p2', active: true },
+    status: 200,
+    json: [{ id: 14, active: true, label: 'p2', n: null }],
   },
   {
     name: 'PUT whose body names another key',

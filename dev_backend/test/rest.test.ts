@@ -1,16 +1,23 @@
 /** The app's table reads, its one insert and its one procedure, through the real supabase-js client. */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RIDER_A, RIDER_B, type TestBackend, insertTrip, startTestBackend } from './support/backend.ts';
+import {
+  RIDER_A,
+  RIDER_B,
+  type TestBackend,
+  type TestClient,
+  insertTrip,
+  startTestBackend,
+} from './support/backend.ts';
 
 const OPEN = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'];
 const HISTORY =
   'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
 
 let backend: TestBackend;
-let a: SupabaseClient;
-let b: SupabaseClient;
-const trips: Record<string, string> = {};
+let a: TestClient;
+let b: TestClient;
+/** The test trips' ids, set before the tests run. */
+const trips = { aCompleted: '', aOlderRequested: '', aNewestInProgress: '', aCancelled: '', bArriving: '' };
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -233,6 +240,7 @@ describe('customer_ride_otp', () => {
 
   it('answers an id that is not a uuid with a 400, and an unknown procedure with a 404', async () => {
     expect((await b.rpc('customer_ride_otp', { p_trip_id: 'not-a-trip' })).status).toBe(400);
+    // @ts-expect-error: the typed client knows no such procedure; the server must refuse it too.
     expect((await b.rpc('no_such_procedure', {})).error?.code).toBe('PGRST202');
   });
 

@@ -1,7 +1,8 @@
 /**
  * The Prefer header as PostgREST reads it: each preference this server can fulfil for the request is
- * applied and named in Preference-Applied; any other is ignored, or refused with PGRST122 under
- * `handling=strict`.
+ * applied and named in Preference-Applied; one PostgREST knows but that does not bear on the request
+ * (`return=` on a call) is passed over, as PostgREST passes it; any other is ignored, or refused with
+ * PGRST122 under `handling=strict`.
  */
 import { RestError } from './errors.ts';
 
@@ -41,14 +42,20 @@ export async function readPreferences(
     applied: [],
   };
   const invalid: string[] = [];
-  const keyOf = (token: string) => token.split('=')[0]!.trim().toLowerCase();
-  for (const [i, token] of tokens.entries()) {
-    // The last of each kind wins, as with any repeated preference.
-    if (tokens.slice(i + 1).some((later) => keyOf(later) === keyOf(token))) continue;
+  // As PostgREST reads a repeated preference, the first valid one of each kind wins; a later valid
+  // one is ignored, a later invalid one is still invalid.
+  const decided = new Set<string>();
+  for (const token of tokens) {
+    const key = token.split('=')[0]!.trim().toLowerCase();
     const eq = token.indexOf('=');
     const value = eq < 0 ? undefined : token.slice(eq + 1).trim();
-    if (await apply(prefs, keyOf(token), value, action, isTimezone)) prefs.applied.push(token);
-    else invalid.push(token);
+    const into = decided.has(key) ? { ...prefs, applied: [] } : prefs;
+    const outcome = await apply(into, key, value, action, isTimezone);
+    if (outcome === 'invalid') invalid.push(token);
+    else if (into === prefs) {
+      decided.add(key);
+      if (outcome === 'applied') prefs.applied.push(token);
+    }
   }
   if (prefs.strict && invalid.length > 0) {
     throw new RestError(
@@ -61,49 +68,52 @@ export async function readPreferences(
   return prefs;
 }
 
+type Outcome = 'applied' | 'passed over' | 'invalid';
+
 async function apply(
   prefs: Preferences,
   key: string,
   value: string | undefined,
   action: Action,
   isTimezone: (name: string) => Promise<boolean>,
-): Promise<boolean> {
+): Promise<Outcome> {
   switch (key) {
     case 'handling':
-      if (value !== 'strict' && value !== 'lenient') return false;
+      if (value !== 'strict' && value !== 'lenient') return 'invalid';
       prefs.strict = value === 'strict';
-      return true;
+      return 'applied';
     case 'return':
-      if (!writes.includes(action)) return false;
-      if (value === 'representation') prefs.returnRepresentation = true;
-      else if (value !== 'minimal') return false;
-      return true;
+      if (value !== 'representation' && value !== 'minimal') return 'invalid';
+      // A call answers its result whatever the return preference.
+      if (!writes.includes(action)) return 'passed over';
+      prefs.returnRepresentation = value === 'representation';
+      return 'applied';
     case 'count':
-      if (value !== 'exact' && value !== 'planned' && value !== 'estimated') return false;
+      if (value !== 'exact' && value !== 'planned' && value !== 'estimated') return 'invalid';
       prefs.count = value;
-      return true;
+      return 'applied';
     case 'resolution':
-      if (action !== 'insert') return false;
-      if (value !== 'merge-duplicates' && value !== 'ignore-duplicates') return false;
+      if (action !== 'insert') return 'invalid';
+      if (value !== 'merge-duplicates' && value !== 'ignore-duplicates') return 'invalid';
       prefs.resolution = value;
-      return true;
+      return 'applied';
     case 'missing':
-      if (action !== 'insert' || (value !== 'default' && value !== 'null')) return false;
+      if (action !== 'insert' || (value !== 'default' && value !== 'null')) return 'invalid';
       prefs.missingDefault = value === 'default';
-      return true;
+      return 'applied';
     case 'max-affected':
-      if (action !== 'update' && action !== 'delete' && action !== 'call') return false;
-      if (value === undefined || !/^\d{1,9}$/.test(value)) return false;
+      if (action !== 'update' && action !== 'delete' && action !== 'call') return 'invalid';
+      if (value === undefined || !/^\d{1,9}$/.test(value)) return 'invalid';
       prefs.maxAffected = Number(value);
-      return true;
+      return 'applied';
     case 'timezone':
-      if (value === undefined || value.length > 64 || !(await isTimezone(value))) return false;
+      if (value === undefined || value.length > 64 || !(await isTimezone(value))) return 'invalid';
       prefs.timezone = value;
-      return true;
+      return 'applied';
     default:
       // tx=commit|rollback is not open to clients on the hosted project; return=headers-only,
       // params=single-object and anything unknown are not offered here either.
-      return false;
+      return 'invalid';
   }
 }
 

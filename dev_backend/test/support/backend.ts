@@ -3,6 +3,7 @@
  * against it: what every contract test starts from.
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import type { Database as Schema } from 'varno_supabase/database';
 import type { AuthRateLimits } from '../../src/auth/rate_limits.ts';
 import type { Database } from '../../src/db/database.ts';
 import { type RunningBackend, startBackend } from '../../src/server.ts';
@@ -34,12 +35,15 @@ export function rideRequest(extra: Record<string, unknown> = {}) {
   };
 }
 
+/** The real client, typed by the generated schema. */
+export type TestClient = SupabaseClient<Schema>;
+
 export interface TestBackend extends RunningBackend {
   settings: Settings;
   logs: string[];
-  client(): SupabaseClient;
+  client(): TestClient;
   /** A client signed in with a test number's fixed code; an unknown number signs up first. */
-  signedIn(phone: string): Promise<SupabaseClient>;
+  signedIn(phone: string): Promise<TestClient>;
   /** The latest code the outbox holds for a number, read the way a developer reads it. */
   codeFor(phone: string): Promise<string>;
   fetch(path: string, init?: RequestInit & { key?: string | null }): Promise<Response>;
@@ -72,7 +76,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.maxInFlight ? { maxInFlight: options.maxInFlight } : {}),
   });
   const client = () =>
-    createClient(backend.url, settings.publishableKey, {
+    createClient<Schema>(backend.url, settings.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
   return {

@@ -5,6 +5,7 @@
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
 import { ERROR_PHRASES, type ErrorReason, isErrorReason } from './contract.ts';
+import type { Database } from './database.ts';
 import { HttpError } from './http.ts';
 import { NO_ROUTE, type Route, durationFactor } from './routing.ts';
 
@@ -52,23 +53,23 @@ export function secretKey(env: Env): string | undefined {
 
 const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
-export function riderClient(request: Request, env: Env): SupabaseClient {
+export function riderClient(request: Request, env: Env): SupabaseClient<Database> {
   const url = env('SUPABASE_URL');
   const key = publicKey(env);
   const authorization = request.headers.get('authorization');
   if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
-  return createClient(url, key, {
+  return createClient<Database>(url, key, {
     global: { headers: authorization ? { authorization } : {} },
     auth: noSession,
   });
 }
 
 /** The backend as the service role. Never built from anything the caller sent. */
-export function serviceClient(env: Env): SupabaseClient {
+export function serviceClient(env: Env): SupabaseClient<Database> {
   const url = env('SUPABASE_URL');
   const key = secretKey(env);
   if (!url || !key) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
-  return createClient(url, key, { auth: noSession });
+  return createClient<Database>(url, key, { auth: noSession });
 }
 
 export interface ProcedureError {

@@ -1,10 +1,20 @@
 /**
  * What the rider app and the backend say to each other: the trip statuses and their sets, the ride
- * types, the booking window, the server functions with their requests and answers, and the error
- * phrases with a reason a program can test. Plain TypeScript without imports, so the Deno functions
- * read it by path and the app through the `varno_supabase/contract` export; a migrations test
- * holds the SQL's lists to the ones here.
+ * types, the booking window, the table rows, the server functions with their requests and answers,
+ * and the error phrases with a reason a program can test. Plain TypeScript that imports only the
+ * generated database types, so the Deno functions read it by path and the app through the
+ * `varno_supabase/contract` export; a migrations test holds the SQL's lists to the ones here.
  */
+import type { Tables } from './database.types.ts';
+
+// Rows as the database holds them (generated from the migrations by `npm run gen:schema`).
+
+export type ProfileRow = Tables<'profiles'>;
+export type DriverRow = Tables<'drivers'>;
+export type TripRow = Tables<'trips'>;
+export type TripFeedbackRow = Tables<'trip_feedback'>;
+export type FareRuleRow = Tables<'fare_rules'>;
+export type CouponRow = Tables<'coupons'>;
 
 // Trips
 
@@ -144,28 +154,28 @@ export type FunctionName = (typeof FUNCTIONS)[keyof typeof FUNCTIONS];
 /** [longitude, latitude] */
 export type Point = [longitude: number, latitude: number];
 
-/** The priced figures behind a fare; the package ones only for hourly packages. */
-export interface FareBreakdown {
-  base_fare_paise: number;
+/**
+ * The priced figures behind a fare, in paise, and the billed distance and time past what the fare
+ * includes; the package ones name the class's hourly package, or are null without one.
+ */
+export interface FareBreakdown extends Pick<FareRuleRow, 'base_fare_paise' | 'minimum_fare_paise'> {
   distance_fare_paise: number;
   time_fare_paise: number;
-  minimum_fare_paise: number;
   billed_km: number;
   billed_minutes: number;
-  package_km: number | null;
-  package_hours: number | null;
+  package_km: FareRuleRow['package_km'];
+  package_hours: FareRuleRow['package_hours'];
   extra_km_fare_paise: number;
   extra_minute_fare_paise: number;
-  [figure: string]: unknown;
+  discount_paise: number;
+  total_paise: number;
 }
 
 /** One vehicle class's offer for a route, as the fare procedure prices it. */
-export interface FareOption {
-  vehicle_class: string;
-  display_name: string;
-  vehicle_icon: string | null;
-  passenger_capacity: number;
-  luggage_capacity: number;
+export interface FareOption extends Pick<
+  FareRuleRow,
+  'vehicle_class' | 'display_name' | 'vehicle_icon' | 'passenger_capacity' | 'luggage_capacity'
+> {
   fare_paise: number;
   original_fare_paise: number;
   discount_paise: number;
@@ -205,48 +215,75 @@ export interface RequestRideRequest {
   coupon_code: string | null;
 }
 
-export interface RequestRideAnswer {
-  trip_id: string;
+/** The trip as booked. */
+export interface RequestRideAnswer extends Pick<
+  TripRow,
+  | 'vehicle_class'
+  | 'fare_paise'
+  | 'original_fare_paise'
+  | 'discount_paise'
+  | 'coupon_code'
+  | 'scheduled_at'
+  | 'created_at'
+> {
+  trip_id: TripRow['id'];
   status: TripStatus;
-  vehicle_class: string;
   ride_type: RideType;
-  fare_paise: number;
-  original_fare_paise: number;
-  discount_paise: number;
-  coupon_code: string | null;
-  scheduled_at: string | null;
-  created_at: string;
 }
 
 export interface TripRequest {
   trip_id: string;
 }
 
+/** The trip's columns the rider sees, as they are stored. */
+type RiderTripColumn =
+  | 'id'
+  | 'vehicle_class'
+  | 'pickup_label'
+  | 'dropoff_label'
+  | 'distance_m'
+  | 'duration_s'
+  | 'fare_paise'
+  | 'original_fare_paise'
+  | 'discount_paise'
+  | 'coupon_code'
+  | 'passenger_count'
+  | 'luggage_count'
+  | 'scheduled_at'
+  | 'created_at'
+  | 'accepted_at'
+  | 'arriving_at'
+  | 'started_at'
+  | 'completed_at'
+  | 'cancelled_at'
+  | 'cancelled_by';
+
+/** One of the rider's trips: the stored columns above, its status and type, and its two ends. */
+export interface RiderTrip extends Pick<TripRow, RiderTripColumn> {
+  status: TripStatus;
+  ride_type: RideType;
+  pickup: Point;
+  dropoff: Point;
+}
+
+/** The trip's driver, from acceptance on; each part null when the record has none. */
+export interface AssignedDriver {
+  name: string | null;
+  vehicle: string | null;
+  registration: string | null;
+  phone: string | null;
+  photo: string | null;
+  /** Only while the trip is under way. */
+  location: { latitude: number; longitude: number; updated_at: string | null } | null;
+}
+
 export interface TripStatusAnswer {
-  trip: {
-    id: string;
-    status: TripStatus;
-    ride_type: RideType;
-    vehicle_class: string;
-    pickup_label: string;
-    pickup: Point;
-    dropoff_label: string;
-    dropoff: Point;
-    [field: string]: unknown;
-  };
-  /** From acceptance on; its location only while the trip is under way. */
-  driver: {
-    name: string | null;
-    vehicle: string | null;
-    registration: string | null;
-    phone: string | null;
-    photo: string | null;
-    location: { latitude: number; longitude: number; updated_at: string | null } | null;
-  } | null;
+  trip: RiderTrip;
+  driver: AssignedDriver | null;
 }
 
 export interface CancelRideAnswer {
-  trip_id: string;
+  trip_id: TripRow['id'];
   status: 'cancelled';
   cancelled_at: string;
 }

@@ -25,7 +25,10 @@ async function claimsOf(
     token,
   );
   if (error || !data) return { role: 'anon' };
-  return data.claims as FunctionClaims;
+  const { claims } = data;
+  // A role the functions do not know is no one's: such a caller is anonymous to them.
+  const role = claims.role === 'authenticated' || claims.role === 'service_role' ? claims.role : 'anon';
+  return { ...claims, role, ...(typeof claims.sub === 'string' ? { sub: claims.sub } : {}) };
 }
 
 export function serveFunction(handler: FunctionHandler): void {

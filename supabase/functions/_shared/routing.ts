@@ -82,7 +82,7 @@ export async function fetchRoute(settings: RoutingSettings, from: Point, to: Poi
     throw new HttpError(502, ROUTE_UNCONFIRMED, 'route_unconfirmed');
   }
   return {
-    geometry: coordinates.map((p) => [p[0], p[1]] as Point),
+    geometry: coordinates.map((p): Point => [p[0], p[1]]),
     distanceMeters: distance,
     durationSeconds: duration,
     estimate: answer.estimate === true,
@@ -99,5 +99,10 @@ export function durationFactor(env: (name: string) => string | undefined): numbe
 export function thin(points: Point[], limit: number): Point[] {
   if (points.length <= limit) return points;
   const step = (points.length - 1) / (limit - 1);
-  return Array.from({ length: limit }, (_, i) => points[Math.round(i * step)] as Point);
+  const kept: Point[] = [];
+  for (let i = 0; i < limit; i++) {
+    const point = points[Math.round(i * step)];
+    if (point) kept.push(point);
+  }
+  return kept;
 }

@@ -1,6 +1,7 @@
 /** cancel-ride: the rider cancels their trip while the driver has not started it. */
+import { readCancelledRide } from '../_shared/answers.ts';
 import { procedureError, riderClient } from '../_shared/backend.ts';
-import { type CancelRideAnswer, ERROR_PHRASES } from '../_shared/contract.ts';
+import { ERROR_PHRASES } from '../_shared/contract.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -16,9 +17,7 @@ const handler: FunctionHandler = (request, context) =>
         error,
         new HttpError(503, ERROR_PHRASES.trip_service_unavailable, 'trip_service_unavailable'),
       );
-    // The procedure words this answer; here it is held to the contract's type for it.
-    const cancelled: CancelRideAnswer = data;
-    return jsonAnswer(200, cancelled);
+    return jsonAnswer(200, readCancelledRide(data));
   });
 
 export default handler;

@@ -4,7 +4,7 @@
  * the service role's, called with the rider id from the verified token.
  */
 import { FARES_NOT_CONFIGURED, procedureError, routeFigures, serviceClient } from '../_shared/backend.ts';
-import type { RequestRideAnswer } from '../_shared/contract.ts';
+import { readBookedRide } from '../_shared/answers.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -63,9 +63,7 @@ const handler: FunctionHandler = (request, context) =>
       p_coupon_code: ride.coupon,
     });
     if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
-    // The procedure words this answer; here it is held to the contract's type for it.
-    const booked: RequestRideAnswer = data;
-    return jsonAnswer(200, booked);
+    return jsonAnswer(200, readBookedRide(data));
   });
 
 export default handler;

@@ -2,8 +2,9 @@
  * route-fare: the road route between two places and the fare of every vehicle class for one ride
  * type, with an optional offer code.
  */
+import { readFareOptions } from '../_shared/answers.ts';
 import { FARES_NOT_CONFIGURED, procedureError, riderClient, routeFigures } from '../_shared/backend.ts';
-import { ERROR_PHRASES, type FareOption, type RouteFareAnswer } from '../_shared/contract.ts';
+import { ERROR_PHRASES, type RouteFareAnswer } from '../_shared/contract.ts';
 import { thinForMap } from '../_shared/geometry.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
@@ -33,10 +34,8 @@ const handler: FunctionHandler = (request, context) =>
       p_coupon_code: coupon,
     });
     if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
-    if (!Array.isArray(data)) throw new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured');
-    if (data.length === 0) throw new HttpError(422, NO_FARES, 'no_fares');
-    // The fare procedure words each option; here they are held to the contract's type.
-    const fares: FareOption[] = data;
+    const fares = readFareOptions(data);
+    if (fares.length === 0) throw new HttpError(422, NO_FARES, 'no_fares');
 
     return jsonAnswer(200, {
       geometry: thinForMap(route.geometry),

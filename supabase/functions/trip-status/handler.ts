@@ -1,6 +1,7 @@
 /** trip-status: one of the rider's own trips, with its driver once one is assigned. */
+import { readTripStatus } from '../_shared/answers.ts';
 import { procedureError, riderClient } from '../_shared/backend.ts';
-import { ERROR_PHRASES, type TripStatusAnswer } from '../_shared/contract.ts';
+import { ERROR_PHRASES } from '../_shared/contract.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -20,9 +21,7 @@ const handler: FunctionHandler = (request, context) =>
       );
     // Another rider's trip answers exactly like one that does not exist.
     if (data === null) throw new HttpError(404, ERROR_PHRASES.trip_not_found, 'trip_not_found');
-    // The procedure words this answer; here it is held to the contract's type for it.
-    const status: TripStatusAnswer = data;
-    return jsonAnswer(200, status);
+    return jsonAnswer(200, readTripStatus(data));
   });
 
 export default handler;
