@@ -14,6 +14,7 @@
  */
 import { asCaller, dispatchRound } from 'dev_backend';
 import type { Database } from 'dev_backend';
+import { DRIVER_HELD_STATUSES } from 'varno_supabase/contract';
 import { createMigratedDatabase, startTestCluster } from 'dev_backend/testing/postgres';
 
 const OFFER_SECONDS = 30;
@@ -136,8 +137,9 @@ async function nearestFirst(db: Database): Promise<Map<string, string | undefine
       `select d.id::text, d.last_latitude as lat, d.last_longitude as lon from public.drivers d
        where d.online and d.vehicle_class = 'sedan'
          and not exists (select 1 from public.trips t
-                         where t.driver_id = d.id and t.status in ('accepted', 'arriving', 'in_progress'))
+                         where t.driver_id = d.id and t.status = any($1::text[]))
        order by d.id`,
+      [DRIVER_HELD_STATUSES],
     )
   ).rows;
   const trips = (

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
+import { OPEN_STATUSES } from 'varno_supabase/contract';
 import { benchBackendLoad } from './backend_load.ts';
 import { benchBookingsScale } from './bookings_scale.ts';
 import { benchDispatchScale } from './dispatch_scale.ts';
@@ -114,7 +115,7 @@ try {
       .from('trips')
       .select('id,status')
       .eq('rider_id', uid)
-      .in('status', ['requested', 'offered', 'accepted', 'arriving', 'in_progress'])
+      .in('status', [...OPEN_STATUSES])
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(1),
   );

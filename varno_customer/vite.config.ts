@@ -8,7 +8,30 @@ const PRERENDERED = 'data-prerendered';
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
+
+/** What src/prerender.tsx gives: the page in each of the app's languages and what the script reads. */
+interface Prerendered {
+  markup: Readonly<Record<string, string>>;
+  languages: readonly string[];
+  languageKey: string;
+  languageTags: Readonly<Record<string, string>>;
+  phoneLanguage: string;
+  sessionKey: string;
+  descriptions: Readonly<Record<string, string>>;
+}
 const TEMPLATE = 'varno-sign-in';
+
+/**
+ * The inline script that runs as the page is parsed, before its first paint: a stored session keeps
+ * the page out. Otherwise it shows the page in the language the app starts in (the rider's kept
+ * choice, else the phone's by the app's own rule, whose source it runs), and the code is asked
+ * for once that paint is reported (or a second has passed). The languages come from the app's list.
+ */
+function startScript(page: Prerendered, entry: string): string {
+  const text = JSON.stringify;
+  const languages = text(page.languages);
+  return `<script>(()=>{const root=document.getElementById('root'),languages=${languages},pages={},phoneLanguage=${page.phoneLanguage},start=()=>import(${text(entry)});for(const language of languages)pages[language]=document.getElementById('${TEMPLATE}-'+language);let stored=true,lang=null;try{lang=localStorage.getItem(${text(page.languageKey)});stored=localStorage.getItem(${text(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}for(const language of languages)pages[language].remove();if(stored)return start();if(!languages.includes(lang)){const n=navigator;lang=phoneLanguage(n.languages?.length?n.languages:[n.language])}document.documentElement.lang=${text(page.languageTags)}[lang];document.querySelector('meta[name=description]')?.setAttribute('content',${text(page.descriptions)}[lang]);root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+}
 
 /**
  * Renders the sign-in page into index.html (src/prerender.tsx), so its first paint needs no
@@ -40,16 +63,10 @@ function prerenderSignIn(): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: 'custom',
         });
-        let page: {
-          markup: Record<'en' | 'ta', string>;
-          languageKey: string;
-          languageTags: Record<'en' | 'ta', string>;
-          sessionKey: string;
-          descriptions: Record<'en' | 'ta', string>;
-        } | null;
+        let page: Prerendered | null;
         try {
           const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
-            renderSignIn(): typeof page;
+            renderSignIn(): Prerendered | null;
           };
           page = module.renderSignIn();
         } finally {
@@ -59,25 +76,25 @@ function prerenderSignIn(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry || !html.includes('<div id="root"></div>'))
           throw new Error('index.html has no module entry or no empty root to pre-render into');
-        // Runs as the page is parsed, before its first paint: a stored session keeps the page out.
-        // Otherwise it shows the page in the language the app starts in (the rider's kept choice,
-        // else Tamil on a phone whose first language is Tamil, as languageStore decides), and the
-        // code is asked for once that paint is reported (or a second has passed).
-        const start = `<script>(()=>{const root=document.getElementById('root'),pages={en:document.getElementById('${TEMPLATE}-en'),ta:document.getElementById('${TEMPLATE}-ta')},start=()=>import(${JSON.stringify(entry[1])});let stored=true,lang=null;try{lang=localStorage.getItem(${JSON.stringify(page.languageKey)});stored=localStorage.getItem(${JSON.stringify(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}pages.en.remove();pages.ta.remove();if(stored)return start();if(lang!=='en'&&lang!=='ta'){const n=navigator,first=n.languages?.length?n.languages[0]:n.language;lang=/^ta(-|$)/i.test(first||'')?'ta':'en'}document.documentElement.lang=${JSON.stringify(page.languageTags)}[lang];document.querySelector('meta[name=description]')?.setAttribute('content',${JSON.stringify(page.descriptions)}[lang]);root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+        const script = startScript(page, entry[1] as string);
         const description = /<meta name="description" content="[^"]*"\s*\/?>/;
         if (!description.test(html)) throw new Error('index.html has no description to write');
         return (
           html
             .replace(entry[0], '')
-            // The English description from the language file; the script above swaps in another.
+            // The English description from the language file; the script swaps in another.
             .replace(
               description,
-              `<meta name="description" content="${escapeAttribute(page.descriptions.en)}" />`,
+              `<meta name="description" content="${escapeAttribute(page.descriptions.en!)}" />`,
             )
             .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
             .replace(
               '<div id="root"></div>',
-              `<div id="root"></div><template id="${TEMPLATE}-en">${page.markup.en}</template><template id="${TEMPLATE}-ta">${page.markup.ta}</template>${start}`,
+              `<div id="root"></div>${page.languages
+                .map(
+                  (language) => `<template id="${TEMPLATE}-${language}">${page.markup[language]}</template>`,
+                )
+                .join('')}${script}`,
             )
         );
       },

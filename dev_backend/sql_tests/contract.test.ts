@@ -1,7 +1,8 @@
 /**
  * The migrated database against the rider contract: the statuses and ride types its checks allow,
- * the status sets its indexes and procedures use, and the booking window's length, so a list
- * changed on one side alone fails here. And every contract function is a configured function.
+ * the status sets its indexes and procedures use (dispatch's busy drivers too), the booking window's
+ * length and the open-booking limit, so a list changed on one side alone fails here. And every
+ * contract function is a configured function.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -12,7 +13,9 @@ import type { Database } from 'dev_backend';
 import {
   BOOKING_WINDOW_DAYS,
   CANCELLABLE_STATUSES,
+  DRIVER_HELD_STATUSES,
   FUNCTIONS,
+  MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
@@ -88,7 +91,7 @@ describe('the database and the rider contract', () => {
     }
   });
 
-  it('use the same open, cancellable and ride code sets', async () => {
+  it('use the same open, cancellable, ride code and driver-held sets', async () => {
     expect(listAfter(await indexPredicate('trips_rider_open'), 'status')).toEqual([...OPEN_STATUSES]);
     expect(listAfter(await indexPredicate('trips_one_open_ride_now'), 'status')).toEqual([...OPEN_STATUSES]);
     for (const body of await functionBodies('cancel_ride')) {
@@ -97,11 +100,20 @@ describe('the database and the rider contract', () => {
     for (const body of await functionBodies('customer_ride_otp')) {
       expect(listAfter(body, 't.status')).toEqual([...RIDE_CODE_STATUSES]);
     }
+    for (const name of ['dispatch_nearest_driver', 'dispatch_next_trip']) {
+      for (const body of await functionBodies(name))
+        expect(listAfter(body, 'busy.status'), name).toEqual([...DRIVER_HELD_STATUSES]);
+    }
   });
 
   it('book up to the same last day', async () => {
     const [newest] = (await functionBodies('request_ride')).filter((body) => body.includes('india_today'));
     expect(newest).toMatch(new RegExp(`india_today \\+ ${BOOKING_WINDOW_DAYS}\\b`));
+  });
+
+  it('hold a rider to the same number of open bookings', async () => {
+    const [newest] = (await functionBodies('request_ride')).filter((body) => body.includes('max_open'));
+    expect(newest).toMatch(new RegExp(`max_open constant integer := ${MAX_OPEN_BOOKINGS};`));
   });
 
   it('configure every contract function', () => {

@@ -6,7 +6,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { REASON_HEADER } from 'varno_supabase/contract';
+import { FIGURES_HEADER, REASON_HEADER } from 'varno_supabase/contract';
 import type { CodeDelivery } from './auth/delivery.ts';
 import type { AuthRateLimits } from './auth/rate_limits.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -116,7 +116,7 @@ export function createApp(deps: AppDeps) {
         'range',
         'accept',
       ],
-      exposeHeaders: ['content-range', 'x-supabase-api-version', REASON_HEADER],
+      exposeHeaders: ['content-range', 'x-supabase-api-version', REASON_HEADER, FIGURES_HEADER],
       maxAge: 600,
     }),
   );

@@ -8,8 +8,11 @@ export {
   CANCELLABLE_STATUSES,
   ERROR_PHRASES,
   FUNCTIONS,
+  MAX_OPEN_BOOKINGS,
   OPEN_STATUSES,
   PICKUP_LEAD_MS,
+  FIGURES_HEADER,
+  REASON_HEADER,
   RIDE_CODE_STATUSES,
   RIDE_TYPES,
   TRIP_POLL_MS,
@@ -17,13 +20,13 @@ export {
   bookingWindowEnd,
   isCancellableStatus,
   isObject,
-  isOpenStatus,
   isRideType,
   pickupTimeFault,
   showsRideCode,
 } from 'varno_supabase/contract';
 export type {
   ErrorReason,
+  RefusalFigures,
   FunctionName,
   RiderFunctions,
   RideType,
@@ -32,25 +35,38 @@ export type {
 export type { VarnoConfig } from './config.ts';
 export { VarnoBackend, coordinateText, placeLabel, roleOf, parseMoment } from './backend/VarnoBackend.ts';
 export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBackend.ts';
+export type { TripId, Paise } from './backend/brands.ts';
+export { tripId, paise } from './backend/brands.ts';
 export { systemClock } from './clock.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
-export type { FeedbackRow, RiderApi, SignedInUser } from './backend/rider_api.ts';
+export type { FeedbackRow, FunctionAnswer, RiderApi, SignedInUser } from './backend/rider_api.ts';
 export {
   readBooked,
+  readBookedAnswer,
+  readBookingRow,
+  readBookings,
   readOpenTrip,
-  readOptionalRow,
   readProfile,
   readRideCode,
-  readRows,
+  readStoredFeedback,
   readTripProgress,
 } from './backend/rider_answers.ts';
-export type { Booked, OpenTrip, Profile, TripDriver, TripProgress } from './backend/rider_answers.ts';
+export type {
+  Booked,
+  BookedAnswer,
+  BookingRow,
+  OpenTrip,
+  Profile,
+  StoredFeedback,
+  TripDriver,
+  TripProgress,
+} from './backend/rider_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
-export { VarnoRoute } from './backend/route.ts';
+export { VarnoRoute, readFareOption, readRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
-export { VarnoException, FunctionException, errorText } from './backend/errors.ts';
-export { deviceSessionStorage, preferencesStorage } from './backend/preferences_storage.ts';
+export { AnswerError, VarnoException, FunctionException, errorText } from './backend/errors.ts';
+export { preferencesStorage } from './backend/preferences_storage.ts';
 export type { SessionStorage } from './backend/session_storage.ts';
 export { rupees, rupeeText, discountText } from './money.ts';
 export {
@@ -60,6 +76,7 @@ export {
   LanguageStore,
   isLanguage,
   languageStore,
+  noticeDetail,
   noticeText,
   phoneLanguage,
   t,
@@ -69,13 +86,14 @@ export {
   useText,
 } from './language/language.ts';
 export type { Language, LanguagePlace, Notice, TermParam, TextKey, TextParams } from './language/language.ts';
-export { errorNotice } from './language/messages.ts';
+export { errorNotice, failureNotice } from './backend/error_notice.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';
 export { BrandBadge } from './ui/BrandBadge.tsx';
 export { SetupPage } from './ui/SetupPage.tsx';
 export type { SetupPageProps } from './ui/SetupPage.tsx';
+export { NoticeDetail } from './ui/NoticeDetail.tsx';
 export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';
 export type { VarnoOtpLoginPageProps } from './ui/VarnoOtpLoginPage.tsx';
 export { normalizedPhone, useOtpLogin } from './ui/otp_login.ts';

@@ -7,13 +7,27 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { type Database, type FleetControl, MAX_SPEED, MIN_SPEED } from 'dev_backend';
+import type { TripStatus } from 'varno_supabase/contract';
 import { readChunks, startAppStack } from './support/app_stack.ts';
+import type { FleetStep } from './support/trips.ts';
 import './support/provided.ts';
 
 /** The run's own pace: slow enough that an 8-second poll sees a driver on the way. */
 const FLEET_SPEED = 2;
-const ROAD = ['requested', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'];
-const FLEET_STEPS = ['accepted', 'arriving', 'in_progress', 'completed'];
+const ROAD: readonly string[] = [
+  'requested',
+  'offered',
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+] satisfies TripStatus[];
+const FLEET_STEPS: readonly string[] = [
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+] satisfies FleetStep[];
 
 interface Answer {
   status: number;

@@ -10,6 +10,7 @@ import {
   LANGUAGE_TAGS,
   type Language,
   languageStore,
+  phoneLanguage,
   sessionStorageKey,
   textIn,
   varnoConfig,
@@ -20,9 +21,12 @@ import { AppTree } from './VarnoCustomerApp.tsx';
 export interface Prerendered {
   /** The page in each language: the inline script shows the one the app will start in. */
   markup: Readonly<Record<Language, string>>;
-  /** Where the rider's language is kept, and each language's tag for the page. */
+  /** The languages, where the rider's choice is kept, and each language's tag for the page. */
+  languages: readonly Language[];
   languageKey: string;
   languageTags: Readonly<Record<Language, string>>;
+  /** The phone-language rule's own source, which the inline script runs before any code loads. */
+  phoneLanguage: string;
   /** Where the browser keeps a stored session: the page is hidden when it holds one. */
   sessionKey: string;
   /** The page's description in each language. */
@@ -43,9 +47,13 @@ export function renderSignIn(): Prerendered | null {
   }
   return {
     markup,
+    languages: LANGUAGES,
     languageKey: LANGUAGE_STORAGE_KEY,
     languageTags: LANGUAGE_TAGS,
+    phoneLanguage: phoneLanguage.toString(),
     sessionKey: sessionStorageKey(varnoConfig.backendUrl),
-    descriptions: { en: textIn('en', 'page.description'), ta: textIn('ta', 'page.description') },
+    descriptions: Object.fromEntries(
+      LANGUAGES.map((language) => [language, textIn(language, 'page.description')]),
+    ) as Record<Language, string>,
   };
 }

@@ -3,6 +3,7 @@
  * rider's id and the figures the function worked out.
  */
 import { asCaller } from 'dev_backend';
+import { OPEN_STATUSES } from 'varno_supabase/contract';
 import type { Database } from 'dev_backend';
 
 export interface Booking {
@@ -55,6 +56,7 @@ export function outcome(work: Promise<unknown>): Promise<string> {
 export async function clearOpenTrips(db: Database): Promise<void> {
   await db.query(
     `update public.trips set status = 'cancelled', cancelled_by = 'operator'
-     where status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress')`,
+     where status = any($1::text[])`,
+    [OPEN_STATUSES],
   );
 }

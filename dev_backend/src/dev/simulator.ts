@@ -5,6 +5,7 @@
  * runs end to end exactly as it would with real drivers. Dispatch itself runs here too, as the
  * service role, where the hosted project's scheduler would run it.
  */
+import { DRIVER_HELD_STATUSES, type TripStatus } from 'varno_supabase/contract';
 import { asCaller } from '../db/as_caller.ts';
 import type { Database } from '../db/database.ts';
 import { dispatchRound } from './dispatch.ts';
@@ -29,7 +30,7 @@ export interface SimulatorOptions {
 /** A step a simulated driver took on a trip, and the status it left the trip in. */
 export type TripStepListener = (
   tripId: string,
-  status: 'accepted' | 'arriving' | 'in_progress' | 'completed',
+  status: Extract<TripStatus, 'accepted' | 'arriving' | 'in_progress' | 'completed'>,
 ) => void;
 
 const DRIVING_METRES_PER_SECOND = 30_000 / 3600;
@@ -194,8 +195,9 @@ export class DriverSimulator {
          pickup_latitude, pickup_longitude, dropoff_latitude, dropoff_longitude
        from public.trips
        where (status = 'offered' and offered_driver_id in (select id from public.drivers where ${SAMPLE_DRIVERS}))
-          or (status in ('accepted', 'arriving', 'in_progress')
+          or (status = any($1::text[])
               and driver_id in (select id from public.drivers where ${SAMPLE_DRIVERS}))`,
+      [DRIVER_HELD_STATUSES],
     );
     for (const trip of rows) {
       const state = this.#drivers.get(trip.driver);

@@ -3,6 +3,7 @@
  * against it: what every contract test starts from.
  */
 import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import type { TripStatus } from 'varno_supabase/contract';
 import type { Database as Schema } from 'varno_supabase/database';
 import type { AuthRateLimits } from '../../src/auth/rate_limits.ts';
 import type { Database } from '../../src/db/database.ts';
@@ -110,8 +111,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
 }
 
-type TripStatus =
-  'requested' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
 const road: TripStatus[] = ['requested', 'accepted', 'arriving', 'in_progress', 'completed'];
 
 /** A trip of the rider, walked through the real status steps to `status`. */

@@ -33,14 +33,18 @@ export type TripStatus = (typeof TRIP_STATUSES)[number];
 export const OPEN_STATUSES = ['requested', 'offered', 'accepted', 'arriving', 'in_progress'] as const;
 /** The rider may cancel until the driver starts the ride. */
 export const CANCELLABLE_STATUSES = ['requested', 'offered', 'accepted', 'arriving'] as const;
+/** A driver holds the trip from acceptance until it ends: dispatch offers such a driver nothing. */
+export const DRIVER_HELD_STATUSES = ['accepted', 'arriving', 'in_progress'] as const;
 /** The ride code is the rider's to share from acceptance until the ride starts. */
 export const RIDE_CODE_STATUSES = ['accepted', 'arriving'] as const;
 
 const within = (set: readonly string[]) => (status: string | null | undefined) =>
   typeof status === 'string' && set.includes(status);
-export const isOpenStatus = within(OPEN_STATUSES);
 export const isCancellableStatus = within(CANCELLABLE_STATUSES);
 export const showsRideCode = within(RIDE_CODE_STATUSES);
+
+/** The most open bookings (rides for now and for later, not yet started) one rider may hold. */
+export const MAX_OPEN_BOOKINGS = 5;
 
 /** How often the app asks for a followed trip's status; the backend's load is planned on it. */
 export const TRIP_POLL_MS = 8000;
@@ -135,6 +139,20 @@ export function reasonOfPhrase(phrase: unknown): ErrorReason | undefined {
 
 /** The answer header that carries a failure's reason; browsers may read it (CORS exposes it). */
 export const REASON_HEADER = 'x-varno-reason';
+
+/**
+ * The figures a refusal's phrase names, as data for a program to word it in its own language: a
+ * JSON object in this answer header (CORS exposes it), the body's phrase left as it is.
+ */
+export const FIGURES_HEADER = 'x-varno-figures';
+
+export interface RefusalFigures {
+  /** The vehicle class's name as the fare rules give it ("Sedan"), or its key where none is known. */
+  vehicle?: string;
+  ride_type?: RideType;
+  /** The most the rider may have or bring: passengers, bags, open bookings. */
+  limit?: number;
+}
 
 export interface ErrorAnswer {
   error: string;

@@ -5,7 +5,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 import { publicKey } from './backend.ts';
-import { REASON_HEADER } from './contract.ts';
+import { FIGURES_HEADER, REASON_HEADER } from './contract.ts';
 import type { FunctionClaims, FunctionHandler } from './handler.ts';
 
 declare const Deno: {
@@ -39,7 +39,7 @@ export function serveFunction(handler: FunctionHandler): void {
     if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders });
     const answer = await handler(request, { claims: await claimsOf(request, env), env });
     for (const [name, value] of Object.entries(corsHeaders)) answer.headers.set(name, value);
-    answer.headers.set('access-control-expose-headers', REASON_HEADER);
+    answer.headers.set('access-control-expose-headers', `${REASON_HEADER}, ${FIGURES_HEADER}`);
     return answer;
   });
 }

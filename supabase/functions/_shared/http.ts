@@ -2,7 +2,14 @@
  * Request and answer handling shared by the rider-facing server functions: every failure is a
  * JSON `{"error": "…"}` with a fitting status, and bad input never reaches further than here.
  */
-import { type ErrorAnswer, ERROR_PHRASES, type ErrorReason, REASON_HEADER } from './contract.ts';
+import {
+  type ErrorAnswer,
+  ERROR_PHRASES,
+  type ErrorReason,
+  FIGURES_HEADER,
+  REASON_HEADER,
+  type RefusalFigures,
+} from './contract.ts';
 import type { FunctionContext } from './handler.ts';
 import { jsonAnswer } from './handler.ts';
 
@@ -10,10 +17,18 @@ export class HttpError extends Error {
   readonly status: number;
   /** The failure for programs: it goes in the reason header, and the body keeps the phrase alone. */
   readonly reason: ErrorReason;
-  constructor(status: number, message: string, reason: ErrorReason) {
+  /** What the phrase names, for programs: it goes in the figures header. */
+  readonly figures: RefusalFigures | undefined;
+  constructor(status: number, message: string, reason: ErrorReason, figures?: RefusalFigures) {
     super(message);
     this.status = status;
     this.reason = reason;
+    this.figures = figures;
+  }
+
+  /** The same refusal with the figures its phrase names. */
+  withFigures(figures: RefusalFigures): HttpError {
+    return new HttpError(this.status, this.message, this.reason, figures);
   }
 }
 
@@ -76,9 +91,18 @@ export function requireRider(context: FunctionContext): string {
   return sub;
 }
 
-function failure(status: number, phrase: string, reason: ErrorReason): Response {
+function failure(status: number, phrase: string, reason: ErrorReason, figures?: RefusalFigures): Response {
   const failed = jsonAnswer(status, { error: phrase } satisfies ErrorAnswer);
   failed.headers.set(REASON_HEADER, reason);
+  // JSON.stringify writes non-ASCII as it is, which a header cannot carry: escape it.
+  if (figures)
+    failed.headers.set(
+      FIGURES_HEADER,
+      JSON.stringify(figures).replace(
+        /[^\x20-\x7e]/g,
+        (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      ),
+    );
   return failed;
 }
 
@@ -87,7 +111,7 @@ export async function answer(work: () => Promise<Response>): Promise<Response> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HttpError) return failure(error.status, error.message, error.reason);
+    if (error instanceof HttpError) return failure(error.status, error.message, error.reason, error.figures);
     // Nothing about the request goes into the answer; the runtime's log keeps the error.
     console.error('server function failed:', error instanceof Error ? error.message : error);
     return failure(500, ERROR_PHRASES.failed, 'failed');

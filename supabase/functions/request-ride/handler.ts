@@ -5,6 +5,7 @@
  */
 import { FARES_NOT_CONFIGURED, procedureError, routeFigures, serviceClient } from '../_shared/backend.ts';
 import { readBookedRide } from '../_shared/answers.ts';
+import { MAX_OPEN_BOOKINGS, type RefusalFigures, type RideType } from '../_shared/contract.ts';
 import type { FunctionHandler } from '../_shared/handler.ts';
 import { jsonAnswer } from '../_shared/handler.ts';
 import { HttpError, answer, readJsonObject, requireRider } from '../_shared/http.ts';
@@ -22,6 +23,40 @@ import {
 
 /** A stored route is for the record and the driver's map; a few thousand points are plenty. */
 const STORED_ROUTE_POINTS = 2000;
+
+type Db = ReturnType<typeof serviceClient>;
+
+/**
+ * The figures a refusal's phrase names, as data: the class and its limit from the fare rule it was
+ * refused by, read again only for a refusal. Without a rule to read, the refusal goes without them.
+ */
+async function refusalFigures(
+  db: Db,
+  refusal: HttpError,
+  ride: { vehicleClass: string; rideType: RideType },
+): Promise<RefusalFigures | undefined> {
+  switch (refusal.reason) {
+    case 'open_bookings':
+      return { limit: MAX_OPEN_BOOKINGS };
+    case 'vehicle_class':
+      return { vehicle: ride.vehicleClass, ride_type: ride.rideType };
+    case 'passenger_count':
+    case 'luggage_count': {
+      const { data } = await db
+        .from('fare_rules')
+        .select('display_name,passenger_capacity,luggage_capacity')
+        .eq('ride_type', ride.rideType)
+        .eq('vehicle_class', ride.vehicleClass)
+        .eq('active', true)
+        .maybeSingle();
+      if (!data) return undefined;
+      const limit = refusal.reason === 'passenger_count' ? data.passenger_capacity : data.luggage_capacity;
+      return { vehicle: data.display_name, ride_type: ride.rideType, limit };
+    }
+    default:
+      return undefined;
+  }
+}
 
 const handler: FunctionHandler = (request, context) =>
   answer(async () => {
@@ -62,7 +97,11 @@ const handler: FunctionHandler = (request, context) =>
       p_luggage_count: ride.luggage,
       p_coupon_code: ride.coupon,
     });
-    if (error) throw procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
+    if (error) {
+      const refusal = procedureError(error, new HttpError(503, FARES_NOT_CONFIGURED, 'fares_not_configured'));
+      const figures = await refusalFigures(db, refusal, ride).catch(() => undefined);
+      throw figures ? refusal.withFigures(figures) : refusal;
+    }
     return jsonAnswer(200, readBookedRide(data));
   });
 

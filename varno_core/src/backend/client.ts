@@ -6,7 +6,7 @@
 import { GoTrueClient } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
-import { en } from '../language/en.ts';
+import type { Database } from 'varno_supabase/database';
 import { VarnoException } from './errors.ts';
 import {
   type SessionStorage,
@@ -15,10 +15,13 @@ import {
   webSessionStorage,
 } from './session_storage.ts';
 
+/** The table client, typed by the schema generated from the migrations. */
+type Rest = PostgrestClient<Database>;
+
 export interface VarnoDb {
   readonly auth: GoTrueClient;
-  from: PostgrestClient['from'];
-  rpc: PostgrestClient['rpc'];
+  readonly from: Rest['from'];
+  readonly rpc: Rest['rpc'];
   readonly functions: FunctionsClient;
 }
 
@@ -88,11 +91,11 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
       return send(input, { ...init, headers });
     };
 
-  let rest: PostgrestClient | undefined;
+  let rest: Rest | undefined;
   let functions: FunctionsClient | undefined;
   let loading: Promise<void> | undefined;
   const loaded = <T>(client: T | undefined): T => {
-    if (!client) throw new VarnoException(en['error.stillConnecting']);
+    if (!client) throw VarnoException.of('error.stillConnecting');
     return client;
   };
 
@@ -107,7 +110,7 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
     loadData() {
       loading ??= Promise.all([import('@supabase/postgrest-js'), import('@supabase/functions-js')]).then(
         ([postgrest, fn]) => {
-          rest = new postgrest.PostgrestClient(`${base}/rest/v1`, {
+          rest = new postgrest.PostgrestClient<Database>(`${base}/rest/v1`, {
             schema: 'public',
             fetch: withAuth(true),
             // The app retries nothing by itself: a failed read is the rider's to repeat, at once.
@@ -118,9 +121,14 @@ export function createVarnoDb(options: VarnoDbOptions): LazyVarnoDb {
       );
       return loading;
     },
-    from: ((relation: string) => loaded(rest).from(relation)) as PostgrestClient['from'],
-    rpc: ((fn: string, args?: object, opts?: object) =>
-      loaded(rest).rpc(fn, args, opts)) as PostgrestClient['rpc'],
+    get from() {
+      const client = loaded(rest);
+      return client.from.bind(client);
+    },
+    get rpc() {
+      const client = loaded(rest);
+      return client.rpc.bind(client);
+    },
     get functions() {
       return loaded(functions);
     },

@@ -2,18 +2,54 @@
  * The text forms of the app's errors, which screens show as they are and the home screen searches
  * for known phrases. This module alone decides them.
  */
-import type { ErrorReason } from 'varno_supabase/contract';
+import type { ErrorReason, RefusalFigures } from 'varno_supabase/contract';
+import { type TextKey, en } from '../language/en.ts';
 
 /** An error the app raises itself; its text form is "Exception: " and the message. */
 export class VarnoException extends Error {
-  constructor(message: string) {
+  /** The app's own text for it, which each language words; none for a message from elsewhere. */
+  readonly key: TextKey | undefined;
+
+  constructor(message: string, key?: TextKey) {
     super(message);
     this.name = 'Exception';
+    this.key = key;
+  }
+
+  /** The app's own error by its text key, its message the English text. */
+  static of(key: TextKey): VarnoException {
+    return new VarnoException(en[key], key);
   }
 
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/**
+ * An answer that came but cannot be used: a TypeError as before (its text form unchanged), told
+ * apart from the TypeError of a request that never got an answer.
+ */
+export class AnswerError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
+  }
+}
+
+/**
+ * The HTTP status a failed table read came with (0: no answer at all), kept beside the error
+ * without touching it, so its text form stays exactly what the client made.
+ */
+const answerStatuses = new WeakMap<object, number>();
+
+export function noteAnswerStatus<T>(error: T, status: number): T {
+  if (typeof error === 'object' && error !== null) answerStatuses.set(error, status);
+  return error;
+}
+
+export function answerStatusOf(error: unknown): number | undefined {
+  return typeof error === 'object' && error !== null ? answerStatuses.get(error) : undefined;
 }
 
 /** The server's answer as text; one nested too deep to write back shows as that, not as a crash. */
@@ -33,14 +69,23 @@ export class FunctionException extends Error {
   readonly reasonPhrase: string;
   /** What failed, for the app to choose its words by; not part of the text form. */
   readonly reason: ErrorReason | undefined;
+  /** What the refusal's phrase names (the vehicle, a limit), as the server sent them; not part of the text form. */
+  readonly figures: RefusalFigures;
 
-  constructor(status: number, details: unknown, reasonPhrase: string, reason?: ErrorReason) {
+  constructor(
+    status: number,
+    details: unknown,
+    reasonPhrase: string,
+    reason?: ErrorReason,
+    figures: RefusalFigures = {},
+  ) {
     super(`status ${status}`);
     this.name = 'FunctionException';
     this.status = status;
     this.details = details;
     this.reasonPhrase = reasonPhrase;
     this.reason = reason;
+    this.figures = figures;
   }
 
   override toString(): string {
@@ -56,7 +101,7 @@ interface AuthLike {
   __isAuthError?: boolean;
 }
 
-function isAuthError(error: unknown): error is AuthLike {
+export function isAuthError(error: unknown): error is AuthLike {
   return typeof error === 'object' && error !== null && (error as AuthLike).__isAuthError === true;
 }
 
@@ -68,7 +113,7 @@ interface RestErrorLike {
 }
 
 /** The REST client answers failures as plain objects, not as errors. */
-function isRestError(error: unknown): error is RestErrorLike {
+export function isRestError(error: unknown): error is RestErrorLike {
   return (
     typeof error === 'object' &&
     error !== null &&

@@ -6,7 +6,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import { type RunningBackend, migrate, openDatabase, readSettings, startBackend } from 'dev_backend';
-import { REASON_HEADER } from 'varno_supabase/contract';
+import { FIGURES_HEADER, REASON_HEADER } from 'varno_supabase/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VarnoBackend } from './VarnoBackend.ts';
 import { FunctionException, errorText } from './errors.ts';
@@ -124,6 +124,37 @@ describe("a failed function call's reason", () => {
     });
     expect(await answer.text()).toBe('{"error":"Sign in to use this service"}');
     expect(answer.headers.get(REASON_HEADER)).toBe('not_signed_in');
-    expect(answer.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain(REASON_HEADER);
+    expect(answer.headers.get('access-control-expose-headers')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining([REASON_HEADER, FIGURES_HEADER]),
+    );
+  });
+
+  it('carries the figures a refusal names as data, its phrase as it was', async () => {
+    await useClient();
+    const ride = {
+      pickup: busStand,
+      dropoff: new VarnoPlace('Silver Beach', 79.7903, 11.7426),
+      vehicleClass: 'mini',
+      rideType: 'local' as const,
+      scheduledAt: null,
+      couponCode: null,
+    };
+    const crowded = await failed(() => VarnoBackend.requestRide({ ...ride, passengerCount: 9 }));
+    expect([crowded.reason, crowded.figures]).toEqual([
+      'passenger_count',
+      { vehicle: 'Mini', ride_type: 'local', limit: 4 },
+    ]);
+    expect(crowded.details).toEqual({ error: 'Mini takes at most 4 passengers' });
+    const unknown = await failed(() =>
+      VarnoBackend.requestRide({ ...ride, vehicleClass: 'hovercraft', passengerCount: 1 }),
+    );
+    expect([unknown.reason, unknown.figures]).toEqual([
+      'vehicle_class',
+      { vehicle: 'hovercraft', ride_type: 'local' },
+    ]);
+    // A refusal without figures has none.
+    expect(
+      (await failed(() => VarnoBackend.invokeFunction('trip-status', { trip_id: nowhere }))).figures,
+    ).toEqual({});
   });
 });

@@ -2,7 +2,6 @@
  * The sign-in session on the phone: Capacitor Preferences, the app's private storage. Only the
  * Android start-up loads this, with the Capacitor runtime it needs.
  */
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { SessionStorage } from './session_storage.ts';
 
@@ -17,8 +16,3 @@ export const preferencesStorage: SessionStorage = {
     await Preferences.remove({ key });
   },
 };
-
-export function deviceSessionStorage(): SessionStorage | undefined {
-  // On the web supabase-js uses localStorage by itself.
-  return Capacitor.isNativePlatform() ? preferencesStorage : undefined;
-}

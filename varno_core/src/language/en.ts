@@ -196,6 +196,22 @@ export const en = {
   'picker.minuteCount': '{count} minutes',
   'picker.pickTime': 'pick time',
   'picker.pickDate': 'pick date',
+
+  // Failures by their kind, for the languages that do not show the failure's own text form
+  'failure.server': 'The VARNO service could not answer. Please try again.',
+  'failure.signedOut': 'Your sign-in has ended. Please sign in again.',
+  'failure.badRequest': 'The ride details were not accepted. Please check them and try again.',
+  'failure.notCancellable': 'This ride can no longer be cancelled.',
+  'failure.tripNotFound': 'This ride could not be found.',
+  'failure.position': 'Your position could not be found. Turn on location and try again.',
+  'failure.other': 'Something went wrong. Please try again.',
+  'signInError.badCode': 'The code is wrong or has expired. Check it, or ask for a new code.',
+  'signInError.noSignUp': 'This number has no VARNO Cabs account yet. Create an account first.',
+  'signInError.wait': 'Please wait a little before asking for another code.',
+  'signInError.dailyLimit': 'Too many codes were asked for this number today. Please try again tomorrow.',
+  'signInError.rateLimit': 'Too many tries. Please wait a few minutes and try again.',
+  'signInError.badNumber': 'Please check the mobile number and try again.',
+
   // Values from data in the other languages' own words (English shows each as stored), and the
   // texts of the map, the time picker's halves of the day and the page's description.
   'vehicle.mini': 'mini',

@@ -1,16 +1,7 @@
 /** The two translation files side by side, the language choice, and notices in either language. */
 import { describe, expect, it, vi } from 'vitest';
-import { FunctionException, VarnoException } from '../backend/errors.ts';
 import { en } from './en.ts';
-import {
-  type Language,
-  type LanguagePlace,
-  LanguageStore,
-  noticeText,
-  phoneLanguage,
-  textIn,
-} from './language.ts';
-import { errorNotice } from './messages.ts';
+import { type Language, type LanguagePlace, LanguageStore, phoneLanguage, textIn } from './language.ts';
 import { ta } from './ta.ts';
 
 const params = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
@@ -108,20 +99,5 @@ describe('LanguageStore', () => {
     store.use('ta');
     expect(store.language).toBe('ta');
     expect(kept.value).toBeNull();
-  });
-});
-
-describe('notices', () => {
-  it('draw the app’s own errors in either language and a server’s text as it came', () => {
-    const own = errorNotice(new VarnoException('No address found for your current location.'));
-    expect(noticeText(own, 'en')).toBe('Exception: No address found for your current location.');
-    expect(noticeText(own, 'ta')).toBe(ta['error.noAddress']);
-    const server = new FunctionException(409, { error: 'busy' }, 'Conflict');
-    for (const language of ['en', 'ta'] as const)
-      expect(noticeText(errorNotice(server), language)).toBe(
-        'FunctionException(status: 409, details: {"error":"busy"}, reasonPhrase: Conflict)',
-      );
-    // An exception the app words elsewhere keeps its English text form.
-    expect(noticeText(errorNotice(new VarnoException('Odd')), 'ta')).toBe('Exception: Odd');
   });
 });

@@ -21,7 +21,11 @@ export interface TermParam {
   readonly value: string;
 }
 
-export type TextParams = Readonly<Record<string, string | number | TermParam>>;
+/**
+ * A part filled in: a value as it is, another text by key, or a term, each drawn in the same
+ * language.
+ */
+export type TextParams = Readonly<Record<string, string | number | { readonly key: TextKey } | TermParam>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
@@ -33,6 +37,11 @@ export type Notice =
     }
   /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
   | { readonly exception: TextKey }
+  /**
+   * A failure: English shows its text form as it is; another language its own words for the kind
+   * of failure, the text form after them in small type (`noticeDetail`) for support.
+   */
+  | { readonly failure: TextKey; readonly params?: TextParams; readonly text: string }
   | { readonly raw: string };
 
 const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = { en, ta };
@@ -43,13 +52,16 @@ export const LANGUAGE_STORAGE_KEY = 'varno.language';
 /** BCP 47 tags for `lang` attributes. */
 export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { en: 'en-US', ta: 'ta-IN' };
 
-/** Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. */
+/**
+ * Tamil for "ta" of any region ("ta-IN", "ta-LK"), English for anything else. It names nothing
+ * outside itself: the pre-rendered page's inline script runs this very function's source.
+ */
 export function phoneLanguage(languages: readonly string[]): Language {
   return /^ta(-|$)/i.test(languages[0] ?? '') ? 'ta' : 'en';
 }
 
 export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'ta';
+  return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
 const TERM_KEYS: Readonly<Record<TermParam['term'], string>> = { vehicle: 'vehicle', rideType: 'rideType' };
@@ -71,7 +83,8 @@ export function textIn(language: Language, key: TextKey, params?: TextParams): s
   return template.replace(/\{(\w+)\}/g, (part, name: string) => {
     if (!Object.hasOwn(params, name)) return part;
     const value = params[name]!;
-    return typeof value === 'object' ? termText(language, value.term, value.value) : String(value);
+    if (typeof value !== 'object') return String(value);
+    return 'key' in value ? textIn(language, value.key) : termText(language, value.term, value.value);
   });
 }
 
@@ -164,8 +177,19 @@ export function noticeText(notice: Notice | null, language: Language = languageS
   if ('raw' in notice) return notice.raw;
   if ('exception' in notice)
     return textIn(language, 'error.exception', { message: textIn(language, notice.exception) });
+  if ('failure' in notice)
+    return language === 'en' ? notice.text : textIn(language, notice.failure, notice.params);
   if (language === 'en' && notice.original !== undefined) return notice.original;
   return textIn(language, notice.key, notice.params);
+}
+
+/** The technical text that follows a failure's own words in small type; null where there is none. */
+export function noticeDetail(
+  notice: Notice | null,
+  language: Language = languageStore.language,
+): string | null {
+  if (notice === null || !('failure' in notice) || language === 'en') return null;
+  return notice.text;
 }
 
 /** The current language, re-rendering the component when it changes. */

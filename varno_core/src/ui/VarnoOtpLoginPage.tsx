@@ -9,6 +9,7 @@ import { cardColumnSx } from './layout.ts';
 import { OutlinedField } from './OutlinedField.tsx';
 import { noticeText, useLanguage, useText } from '../language/language.ts';
 import { LanguageSwitch } from './LanguageSwitch.tsx';
+import { NoticeDetail } from './NoticeDetail.tsx';
 import { useOtpLogin } from './otp_login.ts';
 
 export interface VarnoOtpLoginPageProps {
@@ -97,6 +98,7 @@ export function VarnoOtpLoginPage({ title, allowSignUp, languageSwitch = false }
             {/* Always present, so screen readers announce each new message. */}
             <Typography role="status" aria-live="polite" variant="body2" sx={{ mt: message ? '12px' : 0 }}>
               {message}
+              <NoticeDetail notice={login.notice} />
             </Typography>
             <Button
               type="submit"

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { riderPhone } from 'varno_supabase/phone';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
 import { type Notice, type TextKey, t } from '../language/language.ts';
-import { errorNotice } from '../language/messages.ts';
+import { errorNotice } from '../backend/error_notice.ts';
 
 /** What goes to the auth service for the number the rider typed. */
 export const normalizedPhone = riderPhone;

@@ -10,13 +10,14 @@
  * A ride booked for later is driven only once dispatch offers it (30 minutes before its time).
  */
 import { inject } from 'vitest';
+import type { TripStatus } from 'varno_supabase/contract';
 import { control } from './control.ts';
 import './provided.ts';
 
 /** Which trip: by its id, or the newest trip of the rider with this number. */
 export type TripRef = { tripId: string } | { phone: string };
 
-export type FleetStep = 'accepted' | 'arriving' | 'in_progress' | 'completed';
+export type FleetStep = Extract<TripStatus, 'accepted' | 'arriving' | 'in_progress' | 'completed'>;
 
 export interface AdvanceOptions {
   /** The fleet's pace on the way; 100 drives a few kilometres in seconds. */

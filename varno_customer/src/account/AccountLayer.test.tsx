@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BOOKINGS_SHOWN, readOptionalRow, readProfile, readRows } from 'varno_core';
+import { BOOKINGS_SHOWN, readStoredFeedback, readProfile, readBookings } from 'varno_core';
 import { handleBack } from '../back_action.ts';
-import { TRIP_ROW } from '../test_support/bad_server.ts';
+import { TRIP_ROW } from '../test_support/fixtures.ts';
 import AccountLayer from './AccountLayer.tsx';
 import { type AccountBackend, AccountSheets, type FeedbackRow } from './account_sheets.ts';
 
@@ -30,8 +30,8 @@ function fakeBackend(answers: Partial<Record<keyof AccountBackend, unknown>> = {
       'currentUser' in answers ? (answers.currentUser as typeof RIDER | null) : RIDER,
     // Answers as the wire carries them, through the readers the rider API applies.
     profile: async (id) => readProfile(await answer('profile', id)),
-    trips: async (id) => readRows(await answer('trips', id), BOOKINGS_SHOWN),
-    storedFeedback: async (id) => readOptionalRow(await answer('storedFeedback', id), 'feedback'),
+    trips: async (id) => readBookings(await answer('trips', id), BOOKINGS_SHOWN),
+    storedFeedback: async (id) => readStoredFeedback(await answer('storedFeedback', id)),
     async addFeedback(row) {
       await answer('addFeedback', row);
       inserted.push(row);

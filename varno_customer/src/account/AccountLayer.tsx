@@ -4,7 +4,7 @@
  */
 import { Portal, Snackbar } from '@mui/material';
 import { useMemo, useSyncExternalStore } from 'react';
-import { noticeText, useLanguage, useText } from 'varno_core';
+import { NoticeDetail, noticeText, useLanguage, useText } from 'varno_core';
 import type { AccountSheets, OpenView } from './account_sheets.ts';
 import { BookingsSheet } from './BookingsSheet.tsx';
 import { RatingDialog } from './RatingDialog.tsx';
@@ -37,7 +37,7 @@ function AccountView({ sheets, open }: { sheets: AccountSheets; open: OpenView }
       return (
         <TextDialog
           title={t('feedback.storedTitle')}
-          lines={storedFeedbackLines(view.row)}
+          lines={storedFeedbackLines(view.feedback)}
           onClose={onClose}
         />
       );
@@ -71,7 +71,12 @@ export default function AccountLayer({ sheets }: { sheets: AccountSheets }) {
           <Snackbar
             key={snack.id}
             open
-            message={noticeText(snack.notice, language)}
+            message={
+              <>
+                {noticeText(snack.notice, language)}
+                <NoticeDetail notice={snack.notice} />
+              </>
+            }
             autoHideDuration={snack.durationMs}
             onClose={(_event, reason) => {
               // As on a phone, a tap elsewhere leaves the message to its time.

@@ -1,9 +1,8 @@
 /** The signed-in rider's name, number and e-mail address, read-only. */
 import { List, ListItem, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import { useText } from 'varno_core';
-import { PersonIcon } from '../home/icons.tsx';
 import { BottomSheet } from './BottomSheet.tsx';
-import { MailIcon, PhoneAndroidIcon } from './icons.tsx';
+import { MailIcon, PersonIcon, PhoneAndroidIcon } from './icons.tsx';
 
 export interface ProfileSheetProps {
   name: string;

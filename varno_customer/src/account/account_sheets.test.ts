@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BOOKINGS_SHOWN, noticeText, readOptionalRow, readProfile, readRows } from 'varno_core';
+import {
+  BOOKINGS_SHOWN,
+  noticeText,
+  readBookingRow,
+  readBookings,
+  readProfile,
+  readStoredFeedback,
+} from 'varno_core';
 import { type AccountBackend, AccountSheets } from './account_sheets.ts';
 
 function deferred<T>() {
@@ -25,8 +32,8 @@ function backendWith(overrides: Partial<WireBackend>): AccountBackend {
   return {
     currentUser: wire.currentUser as AccountBackend['currentUser'],
     profile: async (id) => readProfile(await wire.profile(id)),
-    trips: async (id) => readRows(await wire.trips(id), BOOKINGS_SHOWN),
-    storedFeedback: async (id) => readOptionalRow(await wire.storedFeedback(id), 'feedback'),
+    trips: async (id) => readBookings(await wire.trips(id), BOOKINGS_SHOWN),
+    storedFeedback: async (id) => readStoredFeedback(await wire.storedFeedback(id)),
     addFeedback: async (row) => void (await wire.addFeedback(row)),
   };
 }
@@ -87,7 +94,7 @@ describe('AccountSheets', () => {
     const insert = deferred<void>();
     const sheets = new AccountSheets(backendWith({ addFeedback: () => insert.promise }));
     sheets.start();
-    void sheets.showFeedback({ id: 'trip-1' });
+    void sheets.showFeedback(readBookingRow({ id: 'trip-1' }));
     await new Promise((resolve) => setTimeout(resolve));
     const id = sheets.getSnapshot().views[0]?.id ?? -1;
     const saving = sheets.submitFeedback(id);

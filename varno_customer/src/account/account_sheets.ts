@@ -9,11 +9,12 @@ import {
   type Notice,
   type RiderApi,
   type SignedInUser,
+  type StoredFeedback,
+  type TripId,
   VarnoException,
-  en,
   errorNotice,
 } from 'varno_core';
-import { type TripFilter, type TripRow, tripId } from './trip_rows.ts';
+import type { TripFilter, TripRow } from './trip_rows.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 
 export type { FeedbackRow, SignedInUser };
@@ -29,8 +30,8 @@ export type AccountView =
   | { kind: 'bookings'; trips: readonly TripRow[]; filter: TripFilter }
   // The rows as they came: their lines are written when drawn, in the language shown then.
   | { kind: 'invoice'; trip: TripRow }
-  | { kind: 'stored-feedback'; row: Readonly<Record<string, unknown>> }
-  | { kind: 'rating'; tripId: string; rating: number; comment: string; saving: boolean };
+  | { kind: 'stored-feedback'; feedback: StoredFeedback }
+  | { kind: 'rating'; tripId: TripId; rating: number; comment: string; saving: boolean };
 
 export interface OpenView {
   readonly id: number;
@@ -135,7 +136,7 @@ export class AccountSheets {
 
   async #user(): Promise<SignedInUser> {
     const user = await this.#backend.currentUser();
-    if (user === null) throw new VarnoException(en['error.notSignedIn']);
+    if (user === null) throw VarnoException.of('error.notSignedIn');
     return user;
   }
 
@@ -201,12 +202,12 @@ export class AccountSheets {
   showFeedback(trip: TripRow): Promise<void> {
     return this.#once('feedback', async (life) => {
       try {
-        const id = tripId(trip);
+        const id = trip.id;
         if (id === null) throw new TypeError('The trip has no id');
-        const row = await this.#backend.storedFeedback(id);
+        const feedback = await this.#backend.storedFeedback(id);
         if (!this.#alive(life)) return;
-        if (row !== null) {
-          await this.#show({ kind: 'stored-feedback', row }).closed;
+        if (feedback !== null) {
+          await this.#show({ kind: 'stored-feedback', feedback }).closed;
           return;
         }
         await this.#show({ kind: 'rating', tripId: id, rating: 5, comment: '', saving: false }).closed;

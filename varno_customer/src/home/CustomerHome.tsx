@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type RefObject, Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
-import { RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
+import { NoticeDetail, RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
 import { HomeTopBar } from './HomeTopBar.tsx';
 import { PlaceRow } from './PlaceRow.tsx';
 import { QuotePanel } from './QuotePanel.tsx';
@@ -34,11 +34,11 @@ import {
   InfoIcon,
   MyLocationIcon,
   NearMeIcon,
-  PersonIcon,
   PlaceIcon,
   SearchIcon,
   TagIcon,
 } from './icons.tsx';
+import { PersonIcon } from '../account/icons.tsx';
 import { RIDE_TYPE_KEYS, appliedOfferNote, offerResultLine, statusLabel } from './texts.ts';
 import { useHomeScreen } from './use_home_screen.ts';
 
@@ -330,7 +330,10 @@ export default function CustomerHome() {
               }}
             >
               <InfoIcon sx={{ color: 'notice.icon' }} />
-              <Typography sx={{ overflowWrap: 'anywhere' }}>{noticeText(state.notice, language)}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>
+                {noticeText(state.notice, language)}
+                <NoticeDetail notice={state.notice} />
+              </Typography>
             </Box>
           )}
 

@@ -3,7 +3,7 @@ import { cleanup, render as renderBare, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VarnoTheme } from 'varno_core';
+import { VarnoTheme, readFareOption } from 'varno_core';
 import { FareCard } from './FareCard.tsx';
 
 afterEach(cleanup);
@@ -26,7 +26,7 @@ const sedan = {
 
 describe('FareCard', () => {
   it('shows a rupee discount as the struck-through fare, the fare and the saving', () => {
-    render(<FareCard option={sedan} chosen onChoose={() => {}} />);
+    render(<FareCard option={readFareOption(sedan)} chosen onChoose={() => {}} />);
     expect(screen.getByTestId('original-fare')).toHaveProperty('textContent', '₹250');
     expect(screen.getByText('₹200')).toBeTruthy();
     expect(screen.getByText('-₹50')).toBeTruthy();
@@ -37,8 +37,12 @@ describe('FareCard', () => {
   it('fills the chosen card pale green with a green border, and leaves the others white', () => {
     const { container } = render(
       <>
-        <FareCard option={sedan} chosen onChoose={() => {}} />
-        <FareCard option={{ ...sedan, vehicle_class: 'mini' }} chosen={false} onChoose={() => {}} />
+        <FareCard option={readFareOption(sedan)} chosen onChoose={() => {}} />
+        <FareCard
+          option={readFareOption({ ...sedan, vehicle_class: 'mini' })}
+          chosen={false}
+          onChoose={() => {}}
+        />
       </>,
     );
     const [chosen, other] = Array.from(container.children, (card) => getComputedStyle(card));
@@ -60,7 +64,7 @@ describe('FareCard', () => {
       '₹123',
     ],
   ])('shows only the fare for %s', (_case, amounts, fare) => {
-    render(<FareCard option={{ ...sedan, ...amounts }} chosen={false} onChoose={() => {}} />);
+    render(<FareCard option={readFareOption({ ...sedan, ...amounts })} chosen={false} onChoose={() => {}} />);
     expect(screen.getByText(fare)).toBeTruthy();
     expect(screen.queryByTestId('original-fare')).toBeNull();
     expect(screen.queryByText(/^-₹/)).toBeNull();
@@ -70,7 +74,11 @@ describe('FareCard', () => {
   it('falls back to the class name and the car symbol, and is chosen by a tap', async () => {
     const onChoose = vi.fn();
     render(
-      <FareCard option={{ vehicle_class: 'mini', fare_paise: 9000 }} chosen={false} onChoose={onChoose} />,
+      <FareCard
+        option={readFareOption({ vehicle_class: 'mini', fare_paise: 9000 })}
+        chosen={false}
+        onChoose={onChoose}
+      />,
     );
     expect(screen.getByText('mini')).toBeTruthy();
     expect(screen.getByText('🚘')).toBeTruthy();

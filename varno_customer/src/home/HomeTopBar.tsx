@@ -15,7 +15,8 @@ import { memo, useState } from 'react';
 import { LANGUAGES, LANGUAGE_TAGS, VarnoBackend, languageStore, useLanguage, useText } from 'varno_core';
 import { CheckIcon } from './icons.tsx';
 import type { AccountSheets } from '../account/account_sheets.ts';
-import { HistoryIcon, MoreVertIcon, PersonIcon } from './icons.tsx';
+import { PersonIcon } from '../account/icons.tsx';
+import { HistoryIcon, MoreVertIcon } from './icons.tsx';
 
 export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: AccountSheets }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);

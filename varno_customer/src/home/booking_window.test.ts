@@ -1,18 +1,21 @@
 /**
  * The booking window's last day, as the backend keeps it: the whole 180th day after today, India
  * time. The pickers offer up to its last minute and never the next, on a phone set to India time
- * and on phones set elsewhere; a refusal of the booking reads as the backend's own words.
+ * and on phones set elsewhere; a refused booking shows the error in full.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FunctionException, VarnoPlace, VarnoRoute, VarnoException } from 'varno_core';
 import {
-  type HomeBackend,
-  HomeModel,
-  type SchedulePickers,
-  type TimeOfDay,
+  ERROR_PHRASES,
+  FunctionException,
+  VarnoPlace,
+  VarnoRoute,
+  VarnoException,
   bookingWindowEnd,
-} from './home_model.ts';
-import { LATEST_PICKUP_MESSAGE, bookingErrorText } from './texts.ts';
+  readFareOption,
+} from 'varno_core';
+import { type HomeBackend, HomeModel } from './home_model.ts';
+import type { SchedulePickers, TimeOfDay } from './schedule_picker.ts';
+import { bookingErrorText } from './texts.ts';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -90,7 +93,7 @@ describe('scheduling up to the last day', () => {
       await refused.model.pickSchedule();
       expect(refused.model.getSnapshot()).toMatchObject({
         scheduledAt: null,
-        message: LATEST_PICKUP_MESSAGE,
+        message: ERROR_PHRASES.pickup_too_late,
       });
     }
   });
@@ -99,13 +102,13 @@ describe('scheduling up to the last day', () => {
 describe('a refused booking', () => {
   it.each<[string, unknown, string]>([
     [
-      'a pickup time the backend refuses',
+      'a pickup time the backend refuses, in full',
       new FunctionException(
         422,
         { error: 'Choose a pickup time no later than 180 days from today.' },
         'Unprocessable Entity',
       ),
-      'Choose a pickup time no later than 180 days from today.',
+      'FunctionException(status: 422, details: {"error":"Choose a pickup time no later than 180 days from today."}, reasonPhrase: Unprocessable Entity)',
     ],
     [
       'an open ride, in full',
@@ -127,13 +130,14 @@ describe('a refused booking', () => {
     expect(bookingErrorText(error)).toBe(notice);
   });
 
-  it('shows the backend refusal of the pickup time as the notice', async () => {
+  it('shows the backend refusal of the pickup time in full as the notice', async () => {
     const pickup = new VarnoPlace('Bus stand', 79.7714, 11.748);
     const dropoff = new VarnoPlace('Silver Beach', 79.785, 11.735);
     const phrase = 'Choose a pickup time no later than 180 days from today.';
     const backend = {
       currentUserId: async () => null,
-      getRoute: async () => new VarnoRoute(1000, 60, [pickup.coordinates], [{ vehicle_class: 'mini' }]),
+      getRoute: async () =>
+        new VarnoRoute(1000, 60, [pickup.coordinates], [readFareOption({ vehicle_class: 'mini' })]),
       requestRide: async () => {
         throw new FunctionException(422, { error: phrase }, 'Unprocessable Entity');
       },
@@ -148,6 +152,8 @@ describe('a refused booking', () => {
     model.chooseDropoff(dropoff);
     await model.calculate();
     await model.book();
-    expect(model.getSnapshot().message).toBe(phrase);
+    expect(model.getSnapshot().message).toBe(
+      `FunctionException(status: 422, details: {"error":"${phrase}"}, reasonPhrase: Unprocessable Entity)`,
+    );
   });
 });

@@ -5,7 +5,7 @@
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { VarnoRoute, VarnoTheme } from 'varno_core';
+import { VarnoRoute, VarnoTheme, readFareOption } from 'varno_core';
 import { RatingDialog } from '../account/RatingDialog.tsx';
 import CustomerHome from './CustomerHome.tsx';
 import { QuotePanel } from './QuotePanel.tsx';
@@ -15,7 +15,7 @@ afterEach(cleanup);
 const FARES = [
   { vehicle_class: 'mini', fare_paise: 12350 },
   { vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 },
-];
+].map(readFareOption);
 
 it('paints the home screen, the quote and the rating with colours the palette has', async () => {
   render(

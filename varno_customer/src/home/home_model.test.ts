@@ -4,24 +4,19 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type FareOption,
   FunctionException,
+  TRIP_POLL_MS,
   VarnoException,
   VarnoPlace,
   VarnoRoute,
   readBooked,
+  readFareOption,
   readOpenTrip,
   readRideCode,
   readTripProgress,
 } from 'varno_core';
-import {
-  type HomeBackend,
-  HomeModel,
-  type LocationPermission,
-  type LocationService,
-  POLL_PERIOD_MS,
-  type SchedulePickers,
-} from './home_model.ts';
+import { type HomeBackend, HomeModel, type LocationPermission, type LocationService } from './home_model.ts';
+import type { SchedulePickers } from './schedule_picker.ts';
 
 // The riders' phones keep India time; booking_window.test.ts takes phones set elsewhere.
 process.env.TZ = 'Asia/Kolkata';
@@ -40,12 +35,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function quote(fares: FareOption[]): VarnoRoute {
-  return new VarnoRoute(12345, 61, [PICKUP.coordinates, DROPOFF.coordinates], fares);
+function quote(fares: object[]): VarnoRoute {
+  return new VarnoRoute(12345, 61, [PICKUP.coordinates, DROPOFF.coordinates], fares.map(readFareOption));
 }
 
-const MINI: FareOption = { vehicle_class: 'mini', fare_paise: 12350, passenger_capacity: 3 };
-const SEDAN: FareOption = { vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 };
+const MINI = { vehicle_class: 'mini', fare_paise: 12350, passenger_capacity: 3 };
+const SEDAN = { vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 };
 
 function tripAnswer(status: string, driver?: object | null) {
   return { trip: { id: 'trip-1', status }, ...(driver === undefined ? {} : { driver }) };
@@ -124,7 +119,7 @@ async function following(status = 'requested') {
 }
 
 /** A model with both places chosen and the quote for them shown. */
-async function quoted(fares: FareOption[] = [MINI, SEDAN], couponText = '', t = setup()) {
+async function quoted(fares: object[] = [MINI, SEDAN], couponText = '', t = setup()) {
   t.model.start();
   t.model.choosePickup(PICKUP);
   t.model.chooseDropoff(DROPOFF);
@@ -180,7 +175,7 @@ describe('following a trip', () => {
   it('keeps polling a trip the server reports completed or cancelled', async () => {
     const t = await following('arriving');
     t.backend.tripStatus.mockResolvedValue(tripAnswer('completed'));
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.state().tripStatus).toBe('completed');
     t.backend.tripStatus.mockResolvedValue(tripAnswer('cancelled'));
     await vi.advanceTimersByTimeAsync(16_000);
@@ -200,7 +195,7 @@ describe('following a trip', () => {
         location: { latitude: 11.7501, longitude: 79.7702 },
       }),
     );
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.state()).toMatchObject({
       tripStatus: 'in_progress',
       driverLine: 'Murugan · Swift Dzire · TN 31 AB 1234',
@@ -209,7 +204,7 @@ describe('following a trip', () => {
       driverLocation: { latitude: 11.7501, longitude: 79.7702 },
     });
     t.backend.tripStatus.mockResolvedValue(tripAnswer('in_progress'));
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.state()).toMatchObject({
       driverLine: 'Waiting for VARNO driver assignment',
       driverPhone: null,
@@ -226,10 +221,10 @@ describe('following a trip', () => {
     const t = await following();
     const before = t.state();
     t.backend.tripStatus.mockImplementation(answer);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.state()).toBe(before);
     t.backend.tripStatus.mockResolvedValue(tripAnswer('accepted'));
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.state().tripStatus).toBe('accepted');
   });
 
@@ -249,7 +244,7 @@ describe('following a trip', () => {
     for (const [status, otp, calls, rideOtp] of steps) {
       t.backend.tripStatus.mockResolvedValue(tripAnswer(status));
       t.backend.rideOtp.mockImplementation(otp);
-      await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+      await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
       expect({ status: t.state().tripStatus, calls: otpCalls(), rideOtp: t.state().rideOtp }).toEqual({
         status,
         calls,
@@ -263,9 +258,9 @@ describe('following a trip', () => {
     const t = await following();
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     t.backend.tripStatus.mockResolvedValue(tripAnswer('accepted'));
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(3);
     expect(t.state().tripStatus).toBe('accepted');
     slow.resolve(tripAnswer('offered'));
@@ -277,7 +272,7 @@ describe('following a trip', () => {
     const t = await following();
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     const before = t.state();
     t.model.dispose();
     slow.resolve(tripAnswer('accepted'));
@@ -294,7 +289,7 @@ describe('following a trip', () => {
     await settle();
     expect(vi.getTimerCount()).toBe(1);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(4);
   });
 
@@ -336,7 +331,7 @@ describe('cancelling', () => {
     const t = await following('accepted');
     const slow = deferred<unknown>();
     t.backend.tripStatus.mockReturnValueOnce(slow.promise);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     await t.model.cancel();
     slow.resolve(tripAnswer('accepted'));
     await settle();
@@ -355,7 +350,7 @@ describe('cancelling', () => {
       message:
         'FunctionException(status: 409, details: {"error":"This ride can no longer be cancelled"}, reasonPhrase: Conflict)',
     });
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.backend.tripStatus).toHaveBeenCalledTimes(2);
   });
 
@@ -393,7 +388,7 @@ describe('the quote', () => {
       message: '',
       busy: false,
     });
-    expect(t.state().fares).toEqual(fares);
+    expect(t.state().fares).toEqual(fares.map(readFareOption));
   });
 
   it('keeps the chosen class for an empty quote and says no rides are available', async () => {
@@ -597,7 +592,7 @@ describe('booking', () => {
     expect(statuses.indexOf('requested')).toBeLessThan(statuses.indexOf('offered'));
     expect(t.state()).toMatchObject({ tripId: 'trip-2', tripStatus: 'offered', busy: false });
     expect(t.state().route).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.backend.tripStatus.mock.calls).toEqual([['trip-2'], ['trip-2']]);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -615,7 +610,7 @@ describe('booking', () => {
     await t.model.book();
     expect(t.state()).toMatchObject({ tripId: 'trip-1', tripStatus: 'accepted', busy: false });
     expect(t.state().message).toMatch(/^(FunctionException\(status: 409|TypeError: )/);
-    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(TRIP_POLL_MS);
     expect(t.backend.tripStatus).toHaveBeenLastCalledWith('trip-1');
   });
 

@@ -15,21 +15,12 @@ import {
   type VarnoPlace,
   bookingWindowEnd,
   type TripProgress,
-  en,
   errorNotice,
+  failureNotice,
+  showsRideCode,
 } from 'varno_core';
-import {
-  LATEST_PICKUP_MESSAGE,
-  bookingErrorNotice,
-  discountPaise,
-  friendlyRouteError,
-  routeErrorNotice,
-  luggageCapacity,
-  passengerCapacity,
-  showsRideOtp,
-  statusLabel,
-} from './texts.ts';
-import type { SchedulePickers, TimeOfDay } from './schedule_picker.ts';
+import { bookingErrorNotice, luggageCapacity, passengerCapacity, routeErrorNotice } from './texts.ts';
+import type { SchedulePickers } from './schedule_picker.ts';
 import { SnapshotStore } from '../snapshot_store.ts';
 import {
   type HomeAction,
@@ -38,9 +29,6 @@ import {
   couponCodeOf,
   reduceHome,
 } from './home_state.ts';
-
-export { bookingWindowEnd, friendlyRouteError, statusLabel };
-export type { RideType };
 
 export const PASSENGER_COUNTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
@@ -66,8 +54,6 @@ export interface LocationService {
   currentPosition(): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
 
-export type { SchedulePickers, TimeOfDay };
-
 export type HomeClock = Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
 
 export interface HomeServices {
@@ -76,11 +62,6 @@ export interface HomeServices {
   pickers: SchedulePickers;
   clock: HomeClock;
 }
-
-export type { HomeState, MapPoint } from './home_state.ts';
-export { INITIAL_HOME_STATE };
-
-export const POLL_PERIOD_MS = TRIP_POLL_MS;
 
 function startOfDay(date: Date, plusDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
@@ -171,7 +152,7 @@ export class HomeModel {
     this.#watch++;
     this.#following = true;
     void this.refreshTrip();
-    this.#pollTimer = this.#services.clock.setInterval(() => void this.refreshTrip(), POLL_PERIOD_MS);
+    this.#pollTimer = this.#services.clock.setInterval(() => void this.refreshTrip(), TRIP_POLL_MS);
     this.#hasPoll = true;
   }
 
@@ -190,7 +171,7 @@ export class HomeModel {
       return;
     }
     let rideOtp: string | null = null;
-    if (showsRideOtp(answer.status)) {
+    if (showsRideCode(answer.status)) {
       try {
         rideOtp = await backend.rideOtp(tripId);
       } catch {
@@ -297,7 +278,7 @@ export class HomeModel {
         // The pickers offer no later time; a picker that did must not book a ride the backend refuses.
         this.#dispatch({
           type: 'notice',
-          message: { key: 'booking.pickupTooLate', original: LATEST_PICKUP_MESSAGE },
+          message: { key: 'booking.pickupTooLate', original: ERROR_PHRASES.pickup_too_late },
         });
       } else {
         this.#dispatch({ type: 'scheduled', at: chosen });
@@ -310,7 +291,7 @@ export class HomeModel {
   async book(): Promise<void> {
     const { route, pickup, dropoff, vehicleClass, fares, passengers, luggage } = this.#state;
     if (route === null || pickup === null || dropoff === null || vehicleClass === null) return;
-    const option = fares.find((fare) => fare.vehicle_class === vehicleClass) ?? {};
+    const option = fares.find((fare) => fare.vehicle_class === vehicleClass);
     if (passengers > passengerCapacity(option) || luggage > luggageCapacity(option)) {
       this.#dispatch({ type: 'notice', message: { key: 'home.fewerSeats' } });
       return;
@@ -318,6 +299,7 @@ export class HomeModel {
     const life = this.#life;
     this.#dispatch({ type: 'bookingSent' });
     const { appliedCoupon, rideType, scheduledAt } = this.#state;
+    const asked = this.#services.clock.now();
     try {
       const answer = await this.#services.backend.requestRide({
         pickup,
@@ -327,7 +309,7 @@ export class HomeModel {
         scheduledAt,
         passengerCount: passengers,
         // A code the quote accepted goes only with an option it discounts.
-        couponCode: discountPaise(option) > 0 ? appliedCoupon : null,
+        couponCode: (option?.discount_paise ?? 0) > 0 ? appliedCoupon : null,
       });
       const { tripId, status } = answer;
       if (this.#alive(life)) {
@@ -335,7 +317,11 @@ export class HomeModel {
         this.watchTrip();
       }
     } catch (error) {
-      if (this.#alive(life)) this.#dispatch({ type: 'failed', message: bookingErrorNotice(error) });
+      if (this.#alive(life))
+        this.#dispatch({
+          type: 'failed',
+          message: bookingErrorNotice(error, { option, rideType, scheduledAt, at: asked }),
+        });
     }
   }
 
@@ -365,8 +351,16 @@ export class HomeModel {
       // 'prompt' is a permission not yet refused for good; 'denied' can only change in settings.
       if (permission === 'prompt' || permission === 'prompt-with-rationale')
         permission = await location.requestPermission();
-      if (permission !== 'granted') throw new VarnoException(en['error.locationAccess']);
-      const { coords } = await location.currentPosition();
+      if (permission !== 'granted') throw VarnoException.of('error.locationAccess');
+      let coords: { latitude: number; longitude: number };
+      try {
+        ({ coords } = await location.currentPosition());
+      } catch (error) {
+        // The position service's own text, which names no kind a rider could read in Tamil.
+        if (this.#alive(life))
+          this.#dispatch({ type: 'notice', message: failureNotice('failure.position', error) });
+        return;
+      }
       const place = await backend.reverseGeocode(coords.longitude, coords.latitude);
       if (this.#alive(life)) this.#dispatch({ type: 'pickupChosen', place });
     } catch (error) {

@@ -3,15 +3,15 @@
  * running, and what booking and cancelling keep.
  */
 import { describe, expect, it } from 'vitest';
-import { type FareOption, VarnoPlace, VarnoRoute } from 'varno_core';
+import { type FareOption, VarnoPlace, VarnoRoute, readFareOption, tripId } from 'varno_core';
 import { type HomeAction, type HomeState, INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
 
 const PICKUP = new VarnoPlace('Bus stand, Cuddalore', 79.7714, 11.748);
 const DROPOFF = new VarnoPlace('Silver Beach, Cuddalore', 79.785, 11.735);
 const HERE = new VarnoPlace('Manjakuppam, Cuddalore', 79.76, 11.75);
 
-const MINI: FareOption = { vehicle_class: 'mini', fare_paise: 12350 };
-const SEDAN: FareOption = { vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 };
+const MINI = readFareOption({ vehicle_class: 'mini', fare_paise: 12350 });
+const SEDAN = readFareOption({ vehicle_class: 'sedan', fare_paise: 20000, discount_paise: 5000 });
 
 function route(fares: FareOption[]): VarnoRoute {
   return new VarnoRoute(12345, 61, [PICKUP.coordinates, DROPOFF.coordinates], fares);
@@ -86,31 +86,31 @@ describe('notices and failures', () => {
 });
 
 describe('the followed trip', () => {
-  const FOLLOWING = run(QUOTED, { type: 'tripFound', tripId: 'trip-1', status: 'accepted' });
+  const FOLLOWING = run(QUOTED, { type: 'tripFound', tripId: tripId('trip-1'), status: 'accepted' });
 
   it('keeps a booked trip over one the start-up look-up found later', () => {
     const booked = run(
       QUOTED,
       { type: 'bookingSent' },
-      { type: 'booked', tripId: 'trip-2', status: 'requested' },
+      { type: 'booked', tripId: tripId('trip-2'), status: 'requested' },
     );
     expect(booked).toMatchObject({
-      tripId: 'trip-2',
+      tripId: tripId('trip-2'),
       tripStatus: 'requested',
       busy: false,
       route: QUOTED.route,
     });
-    expect(run(booked, { type: 'tripFound', tripId: 'trip-1', status: 'accepted' })).toBe(booked);
+    expect(run(booked, { type: 'tripFound', tripId: tripId('trip-1'), status: 'accepted' })).toBe(booked);
   });
 
   it('stores a refresh only for the trip followed now', () => {
     const progress = { status: 'arriving', driver: null, location: null };
-    const rebooked = run(FOLLOWING, { type: 'booked', tripId: 'trip-2', status: 'requested' });
-    expect(run(rebooked, { type: 'tripRefreshed', tripId: 'trip-1', progress, rideOtp: '4821' })).toBe(
-      rebooked,
-    );
+    const rebooked = run(FOLLOWING, { type: 'booked', tripId: tripId('trip-2'), status: 'requested' });
     expect(
-      run(rebooked, { type: 'tripRefreshed', tripId: 'trip-2', progress, rideOtp: '4821' }),
+      run(rebooked, { type: 'tripRefreshed', tripId: tripId('trip-1'), progress, rideOtp: '4821' }),
+    ).toBe(rebooked);
+    expect(
+      run(rebooked, { type: 'tripRefreshed', tripId: tripId('trip-2'), progress, rideOtp: '4821' }),
     ).toMatchObject({
       tripStatus: 'arriving',
       rideOtp: '4821',
@@ -122,12 +122,12 @@ describe('the followed trip', () => {
     const sent = run(FOLLOWING, { type: 'cancelSent' });
     expect(sent.busy).toBe(true);
     expect(run(sent, { type: 'cancelled' })).toMatchObject({
-      tripId: 'trip-1',
+      tripId: tripId('trip-1'),
       tripStatus: 'cancelled',
       busy: false,
     });
     expect(run(sent, { type: 'failed', message: 'refused' })).toMatchObject({
-      tripId: 'trip-1',
+      tripId: tripId('trip-1'),
       tripStatus: 'accepted',
       busy: false,
       message: 'refused',

@@ -8,12 +8,13 @@ import {
   type Notice,
   type RideType,
   type TripDriver,
+  type TripId,
   type TripProgress,
   type VarnoPlace,
   type VarnoRoute,
   noticeText,
 } from 'varno_core';
-import { WAITING_FOR_DRIVER, discountPaise } from './texts.ts';
+import { WAITING_FOR_DRIVER } from './texts.ts';
 
 export interface MapPoint {
   readonly latitude: number;
@@ -29,7 +30,7 @@ export interface HomeState {
   readonly route: VarnoRoute | null;
   readonly fares: readonly FareOption[];
   readonly vehicleClass: string | null;
-  readonly tripId: string | null;
+  readonly tripId: TripId | null;
   readonly tripStatus: string | null;
   readonly driverLine: string | null;
   readonly driverPhone: string | null;
@@ -89,14 +90,14 @@ export type HomeAction =
   | { readonly type: 'scheduled'; readonly at: Date }
   | { readonly type: 'rideNow' }
   | { readonly type: 'bookingSent' }
-  | { readonly type: 'booked'; readonly tripId: string; readonly status: string }
+  | { readonly type: 'booked'; readonly tripId: TripId; readonly status: string }
   | { readonly type: 'cancelSent' }
   | { readonly type: 'cancelled' }
   /** The open trip the start-up look-up found. */
-  | { readonly type: 'tripFound'; readonly tripId: string; readonly status: string }
+  | { readonly type: 'tripFound'; readonly tripId: TripId; readonly status: string }
   | {
       readonly type: 'tripRefreshed';
-      readonly tripId: string;
+      readonly tripId: TripId;
       readonly progress: TripProgress;
       readonly rideOtp: string | null;
     }
@@ -167,7 +168,7 @@ export function reduceHome(state: HomeState, action: HomeAction): HomeState {
       if (!quoteApplies(state, action.request)) return patched(state, { busy: false });
       const { fares } = action.route;
       const couponCode = couponCodeOf(action.request.couponText);
-      const discounted = fares.some((option) => discountPaise(option) > 0);
+      const discounted = fares.some((option) => option.discount_paise > 0);
       const first = fares[0];
       return patched(state, {
         route: action.route,

@@ -1,6 +1,6 @@
 /** The home screen's texts: the failed-quote messages, money, distance and time, the quote notes. */
 import { describe, expect, it } from 'vitest';
-import { FunctionException, TRIP_STATUSES, VarnoException } from 'varno_core';
+import { FunctionException, TRIP_STATUSES, VarnoException, readFareOption } from 'varno_core';
 import {
   distanceText,
   durationText,
@@ -81,15 +81,17 @@ describe('texts', () => {
 
   it('shows a card in whole rupees, the struck fare and discount only from one rupee up', () => {
     expect(
-      fareCard({
-        vehicle_class: 'sedan',
-        display_name: 'Sedan',
-        fare_paise: 20000,
-        original_fare_paise: 25000,
-        discount_paise: 5000,
-        passenger_capacity: 4,
-        luggage_capacity: 2,
-      }),
+      fareCard(
+        readFareOption({
+          vehicle_class: 'sedan',
+          display_name: 'Sedan',
+          fare_paise: 20000,
+          original_fare_paise: 25000,
+          discount_paise: 5000,
+          passenger_capacity: 4,
+          luggage_capacity: 2,
+        }),
+      ),
     ).toEqual({
       vehicleClass: 'sedan',
       title: 'Sedan',
@@ -99,13 +101,17 @@ describe('texts', () => {
       originalFare: '₹250',
       discount: '-₹50',
     });
-    expect(fareCard({ vehicle_class: 'mini', fare_paise: 12350, discount_paise: 40 })).toMatchObject({
+    expect(
+      fareCard(readFareOption({ vehicle_class: 'mini', fare_paise: 12350, discount_paise: 40 })),
+    ).toMatchObject({
       title: 'mini',
       fare: '₹124',
       originalFare: null,
       discount: null,
     });
-    expect(fareCard({ vehicle_class: 'mini', fare_paise: 12349, discount_paise: 50 })).toMatchObject({
+    expect(
+      fareCard(readFareOption({ vehicle_class: 'mini', fare_paise: 12349, discount_paise: 50 })),
+    ).toMatchObject({
       fare: '₹123',
       originalFare: '₹123',
       discount: '-₹1',
@@ -114,10 +120,12 @@ describe('texts', () => {
 
   it('builds the package note from the first option only', () => {
     const breakdown = { package_km: 10, package_hours: 1 };
-    expect(packageNote([{ fare_breakdown: breakdown }, {}])).toBe(
+    const options = (...fares: object[]) =>
+      fares.map((fare) => readFareOption({ vehicle_class: 'x', ...fare }));
+    expect(packageNote(options({ fare_breakdown: breakdown }, {}))).toBe(
       'Estimated fare · Package 10 km / 1 hr · extra distance and time may apply',
     );
-    expect(packageNote([{}, { fare_breakdown: breakdown }])).toBeNull();
+    expect(packageNote(options({}, { fare_breakdown: breakdown }))).toBeNull();
     expect(packageNote([])).toBeNull();
   });
 

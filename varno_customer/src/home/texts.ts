@@ -5,55 +5,47 @@
  * language-free values drawn when shown.
  */
 import {
-  type ErrorReason,
   type FareOption,
   FunctionException,
-  ERROR_PHRASES,
+  BOOKING_WINDOW_DAYS,
+  MAX_OPEN_BOOKINGS,
   type Notice,
-  OPEN_STATUSES,
   type RideType,
-  type TermParam,
   type TextKey,
+  type TextParams,
+  TRIP_STATUSES,
   type TripStatus,
   discountText,
   en,
   errorNotice,
+  errorText,
+  failureNotice,
   noticeText,
   rupeeText,
   rupees,
   languageStore,
-  showsRideCode,
   t,
   termText,
 } from 'varno_core';
 
-// Keyed by the contract's statuses and ride types, so one added there fails to compile until
-// it has its words in the language files.
-const STATUS_KEYS: Readonly<Record<TripStatus, TextKey>> = {
-  requested: 'status.requested',
-  offered: 'status.offered',
-  accepted: 'status.accepted',
-  arriving: 'status.arriving',
-  in_progress: 'status.in_progress',
-  completed: 'status.completed',
-  cancelled: 'status.cancelled',
-};
+/** Each status's label key: one added to the contract fails to compile until the language files have it. */
+const statusKey = (status: TripStatus): TextKey => `status.${status}`;
+
+const isTripStatus = (status: string): status is TripStatus =>
+  (TRIP_STATUSES as readonly string[]).includes(status);
 
 /** The label of a trip status; an unknown value is shown as it is. */
 export function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS_KEYS, status) ? t(STATUS_KEYS[status as TripStatus]) : status;
+  return isTripStatus(status) ? t(statusKey(status)) : status;
 }
 
+// Keyed by the contract's ride types, so one added there fails to compile until it has its words.
 export const RIDE_TYPE_KEYS: Readonly<Record<RideType, TextKey>> = {
   local: 'rideType.local',
   outstation: 'rideType.outstation',
   airport: 'rideType.airport',
   package: 'rideType.package',
 };
-
-export { OPEN_STATUSES };
-
-export const showsRideOtp: (status: string | null) => boolean = showsRideCode;
 
 /** The driver line before a driver is assigned, in English; the trip card draws it in the rider's language. */
 export const WAITING_FOR_DRIVER = en['trip.waitingForDriver'];
@@ -68,26 +60,13 @@ export function durationText(seconds: number): string {
   return t('quote.duration', { minutes: Math.ceil(seconds / 60) });
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+/** The booking check's seats and bags where the option does not say. */
+export function passengerCapacity(option: FareOption | undefined): number {
+  return option?.passenger_capacity ?? 4;
 }
 
-/** Text and numbers as they are; anything else (missing, an object, a list) as `fallback`. */
-function textOf(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : fallback;
-}
-
-export function passengerCapacity(option: FareOption): number {
-  return numberOr(option.passenger_capacity, 4);
-}
-
-export function luggageCapacity(option: FareOption): number {
-  return numberOr(option.luggage_capacity, 2);
-}
-
-export function discountPaise(option: FareOption): number {
-  return numberOr(option.discount_paise, 0);
+export function luggageCapacity(option: FareOption | undefined): number {
+  return option?.luggage_capacity ?? 2;
 }
 
 /** What one fare option card shows. A missing fare shows as ₹0 rather than breaking the panel. */
@@ -103,36 +82,28 @@ export interface FareCard {
 }
 
 export function fareCard(option: FareOption): FareCard {
-  const fare = numberOr(option.fare_paise, 0);
-  const original = numberOr(option.original_fare_paise, fare);
-  const discount = discountPaise(option);
-  const icon = typeof option.vehicle_icon === 'string' && option.vehicle_icon ? option.vehicle_icon : '🚘';
-  const name = option.display_name;
-  const vehicleClass = textOf(option.vehicle_class);
+  const discount = option.discount_paise;
+  const shown = rupees(discount) > 0;
   // English shows the fare rule's own name; another language its name for the class, where it has one.
-  const named = termText(languageStore.language, 'vehicle', vehicleClass);
+  const named = termText(languageStore.language, 'vehicle', option.vehicle_class);
   return {
-    vehicleClass,
-    title: named !== vehicleClass ? named : typeof name === 'string' ? name : vehicleClass,
-    icon,
+    vehicleClass: option.vehicle_class,
+    title: named !== option.vehicle_class ? named : option.display_name,
+    icon: option.vehicle_icon,
     details: t('quote.details', {
-      seats: textOf(option.passenger_capacity, '–'),
-      bags: textOf(option.luggage_capacity, '–'),
+      seats: option.passenger_capacity ?? '–',
+      bags: option.luggage_capacity ?? '–',
     }),
-    fare: rupeeText(fare),
-    originalFare: rupees(discount) > 0 ? rupeeText(original) : null,
-    discount: rupees(discount) > 0 ? discountText(discount) : null,
+    fare: rupeeText(option.fare_paise),
+    originalFare: shown ? rupeeText(option.original_fare_paise) : null,
+    discount: shown ? discountText(discount) : null,
   };
 }
 
-/** The grey line under the cards, from the first option's breakdown; null without one. */
+/** The grey line under the cards, from the first option's package figures; null without them. */
 export function packageNote(fares: readonly FareOption[]): string | null {
-  const breakdown = fares[0]?.fare_breakdown;
-  if (breakdown === null || typeof breakdown !== 'object') return null;
-  const { package_km: km, package_hours: hours } = breakdown as Record<string, unknown>;
-  const shown = (value: unknown) => typeof value === 'string' || typeof value === 'number';
-  if (!shown(km) || !shown(hours)) return null;
-  return t('quote.packageNote', { km: textOf(km), hours: textOf(hours) });
+  const figures = fares[0]?.fare_breakdown;
+  return figures ? t('quote.packageNote', { km: figures.package_km, hours: figures.package_hours }) : null;
 }
 
 /** The green note inside the quote panel. */
@@ -165,10 +136,9 @@ const ROUTE_ERRORS: readonly (readonly [string, TextKey])[] = [
   ['Failed to fetch', 'routeError.offline'],
 ];
 
-/** The rider's message for a failed quote, by the first known phrase in the error's text. */
+/** The rider's message for a failed quote, by the first known phrase in the error's text form. */
 export function routeErrorNotice(error: unknown): Notice {
-  const shown = errorNotice(error);
-  const text = noticeText(shown, 'en');
+  const text = errorText(error);
   return { key: ROUTE_ERRORS.find(([phrase]) => text.includes(phrase))?.[1] ?? 'routeError.other' };
 }
 
@@ -177,86 +147,86 @@ export function friendlyRouteError(error: unknown): string {
   return noticeText(routeErrorNotice(error));
 }
 
-export const LATEST_PICKUP_MESSAGE = ERROR_PHRASES.pickup_too_late;
+/** What the booking asked for, which the words of a refusal name, and when it asked. */
+export interface BookingAsked {
+  readonly option: FareOption | undefined;
+  readonly rideType: RideType;
+  readonly scheduledAt: Date | null;
+  readonly at: Date;
+}
 
-/** The booking refusals the rider can act on, by the backend's reason, in the rider's words. */
-function refusalKey(reason: unknown, phrase: string): TextKey | null {
-  switch (reason as ErrorReason) {
+/**
+ * Whether a pickup time the database refused was past the window's far end rather than short of
+ * its near one: whichever end the time asked for was nearer.
+ */
+function pastTheWindow(asked: BookingAsked | undefined): boolean {
+  if (asked === undefined || asked.scheduledAt === null) return false;
+  return asked.scheduledAt.getTime() - asked.at.getTime() > (BOOKING_WINDOW_DAYS * 86_400_000) / 2;
+}
+
+/**
+ * The words for a refused booking, by the backend's reason, filled with the figures the refusal
+ * carries; where it carries none, with what the rider asked for. The vehicle is a term, named in
+ * the language shown.
+ */
+function refusal(
+  error: FunctionException,
+  asked: BookingAsked | undefined,
+): { key: TextKey; params?: TextParams } | null {
+  const { figures } = error;
+  const optionName = asked?.option?.display_name;
+  switch (error.reason) {
     case 'scheduled_at':
     case 'pickup_too_soon':
-    case 'pickup_too_late':
-      // One reason for both ends of the window: the phrase tells which.
-      return phrase === ERROR_PHRASES.pickup_too_late ? 'booking.pickupTooLate' : 'booking.pickupTooSoon';
-    case 'open_ride':
-      return 'booking.openRide';
-    case 'offer_code_tries':
-      return 'booking.offerCodeTries';
-    case 'invalid_request':
-      return 'booking.invalid';
-    case 'no_route':
-    case 'route_unconfirmed':
-      return 'routeError.noRoute';
+    case 'pickup_too_late': {
+      // The database gives one reason for both ends of the window: the time asked for tells which.
+      const late =
+        error.reason === 'pickup_too_late' || (error.reason === 'scheduled_at' && pastTheWindow(asked));
+      return { key: late ? 'booking.pickupTooLate' : 'booking.pickupTooSoon' };
+    }
+    case 'open_bookings':
+      return { key: 'booking.openBookings', params: { count: figures.limit ?? MAX_OPEN_BOOKINGS } };
+    case 'vehicle_class': {
+      // The name the rider chose it by, rather than the class's key the refusal names.
+      const vehicle = optionName ?? figures.vehicle;
+      const rideType = figures.ride_type ?? asked?.rideType;
+      if (vehicle === undefined || rideType === undefined) return null;
+      return {
+        key: 'booking.vehicleClass',
+        params: { vehicle: { term: 'vehicle', value: vehicle }, rideType: { key: RIDE_TYPE_KEYS[rideType] } },
+      };
+    }
+    case 'passenger_count':
+    case 'luggage_count': {
+      const seats = error.reason === 'passenger_count';
+      const vehicle = figures.vehicle ?? optionName;
+      const limit =
+        figures.limit ?? (seats ? asked?.option?.passenger_capacity : asked?.option?.luggage_capacity);
+      if (vehicle === undefined || limit === undefined || limit === null) return { key: 'home.fewerSeats' };
+      return {
+        key: seats ? 'booking.passengerCount' : 'booking.luggageCount',
+        params: { vehicle: { term: 'vehicle', value: vehicle }, count: limit },
+      };
+    }
     default:
       return null;
   }
 }
 
 /**
- * Figures and names the database puts into a refusal ("Sedan takes at most 4 passengers"); a
- * vehicle or ride type is kept as a term, to be named in the language shown.
+ * The notice for a failed booking: in English the error's full text form, status and answer
+ * included; in another language the refusal in the rider's words, chosen by its reason and filled
+ * with its figures, or the kind of failure.
  */
-const WORDED_REFUSALS: readonly (readonly [ErrorReason, RegExp, TextKey, readonly string[]])[] = [
-  ['open_bookings', /^You already have (\d+) open bookings\./, 'booking.openBookings', ['count']],
-  [
-    'vehicle_class',
-    /^The (.+) class is not offered for (.+) rides$/,
-    'booking.vehicleClass',
-    ['vehicle', 'rideType'],
-  ],
-  [
-    'passenger_count',
-    /^(.+) takes at most (\d+) passengers$/,
-    'booking.passengerCount',
-    ['vehicle', 'count'],
-  ],
-  ['luggage_count', /^(.+) takes at most (\d+) bags$/, 'booking.luggageCount', ['vehicle', 'count']],
-];
-
-function termParam(name: string, value: string): string | TermParam {
-  return name === 'vehicle' || name === 'rideType' ? { term: name, value } : value;
-}
-
-/**
- * The notice for a failed booking. A refusal the rider can act on (status 422: the pickup time,
- * the vehicle, the passengers or bags, the route) reads in the backend's own words, or their
- * translation where its reason is known; every other failure as the error's full text form, status
- * and answer included.
- */
-export function bookingErrorNotice(error: unknown): Notice {
-  if (error instanceof FunctionException && error.status === 422) {
-    const { details } = error;
-    const answer =
-      details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
-    const phrase = answer.error;
-    if (typeof phrase === 'string' && phrase.trim() !== '') {
-      const reason = error.reason ?? answer.reason;
-      const key = refusalKey(reason, phrase);
-      if (key !== null) return { key, original: phrase };
-      for (const [known, pattern, worded, names] of WORDED_REFUSALS) {
-        const match = reason === known ? pattern.exec(phrase) : null;
-        if (match !== null)
-          return {
-            key: worded,
-            params: Object.fromEntries(names.map((name, i) => [name, termParam(name, match[i + 1] ?? '')])),
-          };
-      }
-      return { raw: phrase };
-    }
+export function bookingErrorNotice(error: unknown, asked?: BookingAsked): Notice {
+  if (error instanceof FunctionException) {
+    const words = refusal(error, asked);
+    if (words !== null) return failureNotice(words.key, error, words.params);
   }
   return errorNotice(error);
 }
 
 /** The same, in the language shown. */
-export function bookingErrorText(error: unknown): string {
-  return noticeText(bookingErrorNotice(error));
+export function bookingErrorText(error: unknown, asked?: BookingAsked): string {
+  return noticeText(bookingErrorNotice(error, asked));
 }

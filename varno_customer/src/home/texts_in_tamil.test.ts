@@ -2,76 +2,106 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ERROR_PHRASES,
-  type FareOption,
+  type ErrorReason,
   FunctionException,
+  MAX_OPEN_BOOKINGS,
   VarnoException,
   VarnoRoute,
   en,
   errorNotice,
   languageStore,
+  noticeDetail,
   noticeText,
+  readBookingRow,
+  readFareOption,
   ta,
   textIn,
 } from 'varno_core';
 import { invoiceLines, tripSubtitle } from '../account/trip_rows.ts';
 import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
-import { bookingErrorNotice, fareCard, routeErrorNotice, statusLabel } from './texts.ts';
+import { type BookingAsked, bookingErrorNotice, fareCard, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
 
-const refused = (error: string, reason?: string) =>
-  new FunctionException(422, reason === undefined ? { error } : { error, reason }, 'Unprocessable Entity');
+const refused = (error: string, reason?: ErrorReason) =>
+  new FunctionException(422, { error }, 'Unprocessable Entity', reason);
+
+const SEDAN = readFareOption({
+  vehicle_class: 'sedan',
+  display_name: 'Sedan',
+  passenger_capacity: 4,
+  luggage_capacity: 2,
+});
+const NOW = new Date('2027-01-03T10:00:00+05:30');
+const ASKED: BookingAsked = { option: SEDAN, rideType: 'outstation', scheduledAt: null, at: NOW };
+/** A booking for `days` from now. */
+const askedFor = (days: number): BookingAsked => ({
+  ...ASKED,
+  scheduledAt: new Date(NOW.getTime() + days * 86_400_000),
+});
 
 describe('a refused booking', () => {
   it.each([
-    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon']],
-    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate']],
+    // The database's one reason for both ends of the window: the time asked for tells which.
+    [refused(ERROR_PHRASES.pickup_too_soon, 'scheduled_at'), ta['booking.pickupTooSoon'], askedFor(0.003)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'scheduled_at'), ta['booking.pickupTooLate'], askedFor(181)],
+    [refused(ERROR_PHRASES.pickup_too_late, 'pickup_too_late'), ta['booking.pickupTooLate'], ASKED],
+    [refused('You already have an open ride.', 'open_ride'), ta['booking.openRide']],
+    // Without figures from the server, what the rider asked for and the contract's limit; never
+    // anything read from the phrase.
     [
-      refused(
-        'You already have an open ride. Cancel it or wait until it ends before booking another ride now.',
-        'open_ride',
-      ),
-      ta['booking.openRide'],
+      refused('Any words', 'passenger_count'),
+      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.sedan'], count: 4 }),
+    ],
+    // The figures the server sent win over the quote's, which may be older than the fare rule.
+    [
+      new FunctionException(422, { error: 'Any words' }, 'Unprocessable Entity', 'passenger_count', {
+        vehicle: 'Sedan XL',
+        limit: 6,
+      }),
+      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan XL', count: 6 }),
+    ],
+    // A vehicle the language has a name for reads in it, however the server wrote it.
+    [
+      new FunctionException(422, { error: 'Any words' }, 'Unprocessable Entity', 'passenger_count', {
+        vehicle: 'SUV',
+        limit: 6,
+      }),
+      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.suv'], count: 6 }),
     ],
     [
-      refused('Sedan takes at most 4 passengers', 'passenger_count'),
-      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.sedan'], count: '4' }),
+      refused('Any words', 'luggage_count'),
+      textIn('ta', 'booking.luggageCount', { vehicle: ta['vehicle.sedan'], count: 2 }),
     ],
     [
-      refused('SUV takes at most 4 bags', 'luggage_count'),
-      textIn('ta', 'booking.luggageCount', { vehicle: ta['vehicle.suv'], count: '4' }),
-    ],
-    [
-      refused('The sedan class is not offered for outstation rides', 'vehicle_class'),
+      refused('Any words', 'vehicle_class'),
       textIn('ta', 'booking.vehicleClass', {
         vehicle: ta['vehicle.sedan'],
         rideType: ta['rideType.outstation'],
       }),
     ],
-    // A class the language has no name for stays as the data has it.
     [
-      refused('The rickshaw class is not offered for local rides', 'vehicle_class'),
-      textIn('ta', 'booking.vehicleClass', { vehicle: 'rickshaw', rideType: ta['rideType.local'] }),
+      refused('Any words', 'open_bookings'),
+      textIn('ta', 'booking.openBookings', { count: MAX_OPEN_BOOKINGS }),
     ],
+    [refused('Something new'), ta['failure.other']],
     [
-      refused(
-        'You already have 3 open bookings. Cancel one or wait until one ends before booking another.',
-        'open_bookings',
-      ),
-      textIn('ta', 'booking.openBookings', { count: '3' }),
+      new FunctionException(409, { error: 'busy' }, 'Conflict', 'not_cancellable'),
+      ta['failure.notCancellable'],
     ],
-    // A phrase without a reason the app knows reads as the backend wrote it.
-    [refused('Something new', 'brand_new'), 'Something new'],
-    [refused('Sedan takes at most 4 passengers'), 'Sedan takes at most 4 passengers'],
-  ])('%s reads in Tamil by its reason, in English as it came', (error, tamil) => {
-    const notice = bookingErrorNotice(error);
+  ])('%s reads in Tamil by its reason, in English in full', (error, tamil, asked = ASKED) => {
+    const notice = bookingErrorNotice(error, asked);
     expect(noticeText(notice, 'ta')).toBe(tamil);
-    expect(noticeText(notice, 'en')).toBe((error.details as { error: string }).error);
+    expect(noticeDetail(notice, 'ta')).toBe(error.toString());
+    expect(noticeText(notice, 'en')).toBe(error.toString());
   });
 
-  it('keeps any other failure’s text form in both languages', () => {
-    const failure = new FunctionException(409, { error: 'busy' }, 'Conflict');
-    expect(noticeText(bookingErrorNotice(failure), 'ta')).toBe(failure.toString());
+  it('says to choose fewer seats where the option gave no capacity', () => {
+    const notice = bookingErrorNotice(refused('Any words', 'passenger_count'), {
+      ...ASKED,
+      option: readFareOption({ vehicle_class: 'mini' }),
+    });
+    expect(noticeText(notice, 'ta')).toBe(ta['home.fewerSeats']);
   });
 });
 
@@ -83,30 +113,37 @@ describe('the texts in Tamil', () => {
     languageStore.use('ta');
     expect(statusLabel('arriving')).toBe(ta['status.arriving']);
     expect(statusLabel('on_hold')).toBe('on_hold');
-    const trip = {
+    const trip = readBookingRow({
       id: 'abcdef12-0000',
       ride_type: 'local',
       vehicle_class: 'sedan',
       status: 'completed',
       fare_paise: 12350,
-    };
+    });
     expect(tripSubtitle(trip)).toBe(
       `${ta['row.local']} · ${ta['vehicle.sedan']} · ${ta['row.completed']} · ₹124`,
     );
     expect(invoiceLines(trip)[2]).toBe(`${ta['row.local']} · ${ta['vehicle.sedan']}`);
     expect(
-      tripSubtitle({ ride_type: 'rickshaw', vehicle_class: 'tempo', status: 'odd', fare_paise: 100 }),
+      tripSubtitle(
+        readBookingRow({ ride_type: 'rickshaw', vehicle_class: 'tempo', status: 'odd', fare_paise: 100 }),
+      ),
     ).toBe('rickshaw · tempo · odd · ₹1');
-    expect(fareCard({ vehicle_class: 'suv', display_name: 'SUV' } as FareOption).title).toBe(
+    expect(fareCard(readFareOption({ vehicle_class: 'suv', display_name: 'SUV' })).title).toBe(
       ta['vehicle.suv'],
     );
-    expect(fareCard({ vehicle_class: 'tempo', display_name: 'Tempo' } as FareOption).title).toBe('Tempo');
+    expect(fareCard(readFareOption({ vehicle_class: 'tempo', display_name: 'Tempo' })).title).toBe('Tempo');
   });
 
   it('leave English as it is: the stored class in a row, the fare rule’s name on a card', () => {
-    const trip = { ride_type: 'local', vehicle_class: 'sedan', status: 'completed', fare_paise: 12350 };
+    const trip = readBookingRow({
+      ride_type: 'local',
+      vehicle_class: 'sedan',
+      status: 'completed',
+      fare_paise: 12350,
+    });
     expect(tripSubtitle(trip)).toBe('local · sedan · completed · ₹124');
-    expect(fareCard({ vehicle_class: 'suv', display_name: 'SUV' } as FareOption).title).toBe('SUV');
+    expect(fareCard(readFareOption({ vehicle_class: 'suv', display_name: 'SUV' })).title).toBe('SUV');
   });
 });
 
@@ -121,7 +158,7 @@ describe('the home screen’s notices', () => {
 
     const denied = reduceHome(offline, {
       type: 'notice',
-      message: errorNotice(new VarnoException(en['error.locationAccess'])),
+      message: errorNotice(VarnoException.of('error.locationAccess')),
     });
     expect(noticeText(denied.notice, 'ta')).toBe(ta['error.locationAccess']);
     expect(denied.message).toBe(`Exception: ${en['error.locationAccess']}`);

@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { type VarnoPlace, en, noticeText, useLanguage, useText } from 'varno_core';
+import { NoticeDetail, type VarnoPlace, en, noticeText, useLanguage, useText } from 'varno_core';
 import { LocationOnOutlinedIcon, RadioButtonUncheckedIcon } from './icons.tsx';
 import { usePlacePicker } from './place_picker.ts';
 
@@ -102,6 +102,7 @@ export function PlacePicker({ label, pickup, onSelected }: PlacePickerProps) {
       {view.error !== null && (
         <Typography role="alert" variant="body2" color="error" sx={{ mt: 1 }}>
           {noticeText(view.error, language)}
+          <NoticeDetail notice={view.error} />
         </Typography>
       )}
     </Box>

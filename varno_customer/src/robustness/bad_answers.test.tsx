@@ -10,31 +10,27 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import * as fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { VarnoBackend, VarnoTheme, riderApi } from 'varno_core';
+import { TRIP_POLL_MS, VarnoBackend, VarnoTheme, readBookingRow, riderApi } from 'varno_core';
 import { CustomerGate } from '../CustomerGate.tsx';
 import AccountLayer from '../account/AccountLayer.tsx';
 import { AccountSheets } from '../account/account_sheets.ts';
 import CustomerHome from '../home/CustomerHome.tsx';
-import { POLL_PERIOD_MS } from '../home/home_model.ts';
 import { statusLabel } from '../home/texts.ts';
 import { TYPING_PAUSE_MS } from '../places/place_picker.ts';
+import { badAnswer } from '../test_support/answer_generators.ts';
+import { BadServer } from '../test_support/bad_server.ts';
+import type { Call } from '../test_support/calls.ts';
 import {
-  type Answer,
   BASE_URL,
-  BadServer,
-  type Call,
-  Deep,
   GEOCODER_URL,
   GOOD,
-  type Json,
   PUBLISHABLE_KEY,
   SESSION_KEY,
   TRIP_ID,
   TRIP_ROW,
-  answer,
-  badAnswer,
   sessionAnswer,
-} from '../test_support/bad_server.ts';
+} from '../test_support/fixtures.ts';
+import { type Answer, Deep, type Json, answer } from '../test_support/json_model.ts';
 
 // A few runs from a fixed seed, and the answers that once broke a screen; BAD_ANSWER_RUNS=<n> hunts
 // further with a fresh seed, or BAD_ANSWER_SEED's (minutes, not seconds).
@@ -115,7 +111,7 @@ beforeAll(() => {
   vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
     realSetTimeout(fn, ms === TYPING_PAUSE_MS ? 0 : ms, ...rest)) as typeof setTimeout);
   vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
-    if (ms !== POLL_PERIOD_MS) return realSetInterval(fn, ms);
+    if (ms !== TRIP_POLL_MS) return realSetInterval(fn, ms);
     const tick = () => fn();
     polls.add(tick);
     return tick;
@@ -576,7 +572,7 @@ describe('bad answers in the account sheets', () => {
         const sheets = await showSheets(
           new BadServer().serve('feedback', feedback).serve('addFeedback', addFeedback),
         );
-        act(() => void sheets.showFeedback(TRIP_ROW));
+        act(() => void sheets.showFeedback(readBookingRow(TRIP_ROW)));
         await waitFor(() =>
           expect(
             screen.queryByRole('dialog', { name: 'Your ride feedback' }) ??
