@@ -13,11 +13,11 @@ export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
 /**
- * A value from data (a vehicle class, a ride type) inside a text: shown through its own name in
- * the language, never as a raw key. English shows it as it came.
+ * A vehicle class from data inside a text ("sedan", or a fare rule's "Sedan"): shown through its
+ * own name in the language, never as a raw key. English shows it as it came.
  */
 export interface TermParam {
-  readonly term: 'vehicle' | 'rideType';
+  readonly term: 'vehicle';
   readonly value: string;
 }
 
@@ -64,15 +64,13 @@ export function isLanguage(value: unknown): value is Language {
   return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
-const TERM_KEYS: Readonly<Record<TermParam['term'], string>> = { vehicle: 'vehicle', rideType: 'rideType' };
-
 /**
- * A vehicle class or ride type in a language: its own name there ("sedan", "Sedan" → "செடான்"),
- * else the value as it came; English always as it came.
+ * A value from data in a language: its own name there ("sedan", "Sedan" → "செடான்"), else the
+ * value as it came; English always as it came.
  */
 export function termText(language: Language, term: TermParam['term'], value: string): string {
   if (language === 'en') return value;
-  const key = `${TERM_KEYS[term]}.${value.trim().toLowerCase()}`;
+  const key = `${term}.${value.trim().toLowerCase()}`;
   return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as TextKey] : value;
 }
 
