@@ -82,6 +82,139 @@ $$;
 
 
 --
+-- Name: claim_sign_in_code(text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.claim_sign_in_code(p_webhook_id text, p_phone text, p_address text, OUT outcome text, OUT retry_after_seconds integer) RETURNS record
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  -- Per number and address: the 2nd code a minute after the 1st, the 3rd ten minutes after the 2nd,
+  -- at most 3 pending in a day.
+  pair_spacing constant interval := interval '1 minute';
+  pair_third_spacing constant interval := interval '10 minutes';
+  pair_pending_per_day constant integer := 3;
+  -- Per address: pending codes in an hour, to any number.
+  address_pending_per_hour constant integer := 3;
+  -- Per number, from every address together: pending codes in a day; and sign-ins in an hour,
+  -- which only the number's owner makes (so one cannot cycle codes through a number of one's own).
+  number_pending_per_day constant integer := 100;
+  number_sign_ins_per_hour constant integer := 5;
+  -- The project: pending codes in an hour, and all codes in an hour (the WhatsApp budget).
+  project_pending_per_hour constant integer := 120;
+  project_codes_per_hour constant integer := 600;
+
+  digits text := regexp_replace(coalesce(p_phone, ''), '^\+', '');
+  addr text := public.sign_in_address_key(p_address);
+  hour_ago timestamptz := now() - interval '1 hour';
+  day_ago timestamptz := now() - interval '1 day';
+  pending_count integer;
+  all_count integer;
+  oldest timestamptz;
+  first_sent timestamptz;
+  latest timestamptz;
+  latest_pending timestamptz;
+begin
+  if digits !~ '^[1-9][0-9]{7,14}$' then
+    raise exception 'p_phone must be an E.164 number' using errcode = '22023';
+  end if;
+  if p_webhook_id is null or char_length(p_webhook_id) not between 1 and 200 then
+    raise exception 'p_webhook_id must be the webhook id of the call' using errcode = '22023';
+  end if;
+
+  perform pg_advisory_xact_lock(hashtext('public.claim_sign_in_code'));
+
+  delete from public.sign_in_hook_calls where received_at < now() - interval '15 minutes';
+  insert into public.sign_in_hook_calls (webhook_id) values (p_webhook_id) on conflict do nothing;
+  if not found then
+    outcome := 'repeat';
+    return;
+  end if;
+  delete from public.sign_in_codes_sent where sent_at < day_ago;
+
+  -- This number from this address.
+  select count(*) filter (where public.sign_in_code_pending(c.phone, c.sent_at)),
+    min(c.sent_at) filter (where public.sign_in_code_pending(c.phone, c.sent_at)),
+    max(c.sent_at) filter (where public.sign_in_code_pending(c.phone, c.sent_at)),
+    max(c.sent_at)
+  into pending_count, oldest, latest_pending, latest
+  from public.sign_in_codes_sent c
+  where c.phone = digits and c.address = addr;
+  if latest > now() - pair_spacing then
+    outcome := 'number';
+    retry_after_seconds := ceil(extract(epoch from latest + pair_spacing - now()));
+  elsif pending_count >= pair_pending_per_day then
+    outcome := 'number';
+    retry_after_seconds := ceil(extract(epoch from oldest + interval '1 day' - now()));
+  elsif pending_count = pair_pending_per_day - 1 and latest_pending > now() - pair_third_spacing then
+    outcome := 'number';
+    retry_after_seconds := ceil(extract(epoch from latest_pending + pair_third_spacing - now()));
+  end if;
+  if outcome is not null then
+    retry_after_seconds := greatest(retry_after_seconds, 1);
+    return;
+  end if;
+
+  -- This address, to any number.
+  select count(*), min(c.sent_at)
+  into pending_count, oldest
+  from public.sign_in_codes_sent c
+  where c.address = addr and c.sent_at > hour_ago
+    and public.sign_in_code_pending(c.phone, c.sent_at);
+  if pending_count >= address_pending_per_hour then
+    outcome := 'network';
+    retry_after_seconds := greatest(ceil(extract(epoch from oldest + interval '1 hour' - now())), 1);
+    return;
+  end if;
+
+  -- This number, from every address.
+  select count(*), min(c.sent_at)
+  into pending_count, oldest
+  from public.sign_in_codes_sent c
+  where c.phone = digits and public.sign_in_code_pending(c.phone, c.sent_at);
+  if pending_count >= number_pending_per_day then
+    outcome := 'number';
+    retry_after_seconds := greatest(ceil(extract(epoch from oldest + interval '1 day' - now())), 1);
+    return;
+  end if;
+  select count(*), min(s.created_at)
+  into all_count, first_sent
+  from auth.users u
+  join auth.sessions s on s.user_id = u.id
+  where u.phone = digits and s.created_at > hour_ago;
+  if all_count >= number_sign_ins_per_hour then
+    outcome := 'number';
+    retry_after_seconds := greatest(ceil(extract(epoch from first_sent + interval '1 hour' - now())), 1);
+    return;
+  end if;
+
+  -- The project.
+  select count(*) filter (where public.sign_in_code_pending(c.phone, c.sent_at)),
+    min(c.sent_at) filter (where public.sign_in_code_pending(c.phone, c.sent_at)),
+    count(*),
+    min(c.sent_at)
+  into pending_count, oldest, all_count, first_sent
+  from public.sign_in_codes_sent c
+  where c.sent_at > hour_ago;
+  if all_count >= project_codes_per_hour then
+    outcome := 'busy';
+    retry_after_seconds := greatest(ceil(extract(epoch from first_sent + interval '1 hour' - now())), 1);
+    return;
+  end if;
+  if pending_count >= project_pending_per_hour then
+    outcome := 'busy';
+    retry_after_seconds := greatest(ceil(extract(epoch from oldest + interval '1 hour' - now())), 1);
+    return;
+  end if;
+
+  insert into public.sign_in_codes_sent (webhook_id, phone, address) values (p_webhook_id, digits, addr);
+  outcome := 'send';
+end
+$_$;
+
+
+--
 -- Name: clean_user_metadata(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -963,6 +1096,18 @@ $$;
 
 
 --
+-- Name: release_sign_in_code(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.release_sign_in_code(p_webhook_id text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  delete from public.sign_in_codes_sent where webhook_id = p_webhook_id
+$$;
+
+
+--
 -- Name: request_ride(uuid, text, text, text, double precision, double precision, text, double precision, double precision, jsonb, integer, integer, timestamp with time zone, integer, integer, text); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1147,6 +1292,53 @@ begin
   new.updated_at := now();
   return new;
 end
+$$;
+
+
+--
+-- Name: sign_in_address_key(text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.sign_in_address_key(p_address text) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+declare
+  parsed inet;
+begin
+  begin
+    parsed := host(nullif(btrim(p_address), '')::inet)::inet;
+  exception when others then
+    return 'unknown';
+  end;
+  if parsed is null then
+    return 'unknown';
+  end if;
+  if family(parsed) = 6 and parsed << '::ffff:0.0.0.0/96'::inet then
+    return substring(host(parsed) from 8);
+  end if;
+  if family(parsed) = 6 then
+    return host(network(set_masklen(parsed, 64))) || '/64';
+  end if;
+  return host(parsed);
+end
+$$;
+
+
+--
+-- Name: sign_in_code_pending(text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.sign_in_code_pending(p_phone text, p_sent_at timestamp with time zone) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select not exists (
+    select 1
+    from auth.users u
+    join auth.sessions s on s.user_id = u.id
+    where u.phone = p_phone and s.created_at >= p_sent_at
+  )
 $$;
 
 
@@ -1351,6 +1543,47 @@ CREATE TABLE public.sign_in_code_counts (
 
 
 --
+-- Name: sign_in_codes_sent; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.sign_in_codes_sent (
+    id bigint NOT NULL,
+    webhook_id text NOT NULL,
+    phone text NOT NULL,
+    address text NOT NULL,
+    sent_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT sign_in_codes_sent_address_check CHECK (((char_length(address) >= 1) AND (char_length(address) <= 64))),
+    CONSTRAINT sign_in_codes_sent_phone_check CHECK ((phone ~ '^[1-9][0-9]{7,14}$'::text)),
+    CONSTRAINT sign_in_codes_sent_webhook_id_check CHECK (((char_length(webhook_id) >= 1) AND (char_length(webhook_id) <= 200)))
+);
+
+
+--
+-- Name: sign_in_codes_sent_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.sign_in_codes_sent ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY (
+    SEQUENCE NAME public.sign_in_codes_sent_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+
+--
+-- Name: sign_in_hook_calls; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.sign_in_hook_calls (
+    webhook_id text NOT NULL,
+    received_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT sign_in_hook_calls_webhook_id_check CHECK (((char_length(webhook_id) >= 1) AND (char_length(webhook_id) <= 200)))
+);
+
+
+--
 -- Name: trip_feedback; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -1454,6 +1687,30 @@ ALTER TABLE ONLY public.sign_in_code_counts
 
 
 --
+-- Name: sign_in_codes_sent sign_in_codes_sent_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.sign_in_codes_sent
+    ADD CONSTRAINT sign_in_codes_sent_pkey PRIMARY KEY (id);
+
+
+--
+-- Name: sign_in_codes_sent sign_in_codes_sent_webhook_id_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.sign_in_codes_sent
+    ADD CONSTRAINT sign_in_codes_sent_webhook_id_key UNIQUE (webhook_id);
+
+
+--
+-- Name: sign_in_hook_calls sign_in_hook_calls_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.sign_in_hook_calls
+    ADD CONSTRAINT sign_in_hook_calls_pkey PRIMARY KEY (webhook_id);
+
+
+--
 -- Name: trip_feedback trip_feedback_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -1498,6 +1755,34 @@ ALTER TABLE ONLY public.trips
 --
 
 CREATE INDEX drivers_online_class_position ON public.drivers USING btree (vehicle_class, last_latitude, last_longitude) WHERE online;
+
+
+--
+-- Name: sign_in_codes_sent_by_address; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX sign_in_codes_sent_by_address ON public.sign_in_codes_sent USING btree (address, sent_at);
+
+
+--
+-- Name: sign_in_codes_sent_by_number; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX sign_in_codes_sent_by_number ON public.sign_in_codes_sent USING btree (phone, sent_at);
+
+
+--
+-- Name: sign_in_codes_sent_by_time; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX sign_in_codes_sent_by_time ON public.sign_in_codes_sent USING btree (sent_at);
+
+
+--
+-- Name: sign_in_hook_calls_by_time; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX sign_in_hook_calls_by_time ON public.sign_in_hook_calls USING btree (received_at);
 
 
 --
@@ -1770,6 +2055,20 @@ ALTER TABLE public.sign_in_code_counts ENABLE ROW LEVEL SECURITY;
 
 
 --
+-- Name: sign_in_codes_sent; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.sign_in_codes_sent ENABLE ROW LEVEL SECURITY;
+
+
+--
+-- Name: sign_in_hook_calls; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.sign_in_hook_calls ENABLE ROW LEVEL SECURITY;
+
+
+--
 -- Name: trip_feedback; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -1861,6 +2160,14 @@ GRANT ALL ON FUNCTION public.check_fare_request(p_ride_type text, p_distance_m i
 
 REVOKE ALL ON FUNCTION public.check_offer_code_tries(p_rider_id uuid, p_code text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.check_offer_code_tries(p_rider_id uuid, p_code text) TO service_role;
+
+
+--
+-- Name: FUNCTION claim_sign_in_code(p_webhook_id text, p_phone text, p_address text, OUT outcome text, OUT retry_after_seconds integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.claim_sign_in_code(p_webhook_id text, p_phone text, p_address text, OUT outcome text, OUT retry_after_seconds integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.claim_sign_in_code(p_webhook_id text, p_phone text, p_address text, OUT outcome text, OUT retry_after_seconds integer) TO service_role;
 
 
 --
@@ -2310,6 +2617,14 @@ GRANT ALL ON FUNCTION public.quote_fares(p_ride_type text, p_distance_m integer,
 
 
 --
+-- Name: FUNCTION release_sign_in_code(p_webhook_id text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.release_sign_in_code(p_webhook_id text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.release_sign_in_code(p_webhook_id text) TO service_role;
+
+
+--
 -- Name: FUNCTION request_ride(p_rider_id uuid, p_ride_type text, p_vehicle_class text, p_pickup_label text, p_pickup_longitude double precision, p_pickup_latitude double precision, p_dropoff_label text, p_dropoff_longitude double precision, p_dropoff_latitude double precision, p_route_geometry jsonb, p_distance_m integer, p_duration_s integer, p_scheduled_at timestamp with time zone, p_passenger_count integer, p_luggage_count integer, p_coupon_code text); Type: ACL; Schema: public; Owner: -
 --
 
@@ -2332,6 +2647,21 @@ GRANT ALL ON FUNCTION public.rider_trip_status(p_trip_id uuid) TO service_role;
 
 REVOKE ALL ON FUNCTION public.set_updated_at() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.set_updated_at() TO service_role;
+
+
+--
+-- Name: FUNCTION sign_in_address_key(p_address text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.sign_in_address_key(p_address text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.sign_in_address_key(p_address text) TO service_role;
+
+
+--
+-- Name: FUNCTION sign_in_code_pending(p_phone text, p_sent_at timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.sign_in_code_pending(p_phone text, p_sent_at timestamp with time zone) FROM PUBLIC;
 
 
 --
@@ -2378,6 +2708,15 @@ GRANT ALL ON TABLE public.offer_code_tries TO service_role;
 
 GRANT ALL ON TABLE public.profiles TO service_role;
 GRANT SELECT ON TABLE public.profiles TO authenticated;
+
+
+--
+-- Name: SEQUENCE sign_in_codes_sent_id_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO service_role;
 
 
 --

@@ -131,7 +131,7 @@ describe('server functions under Deno', () => {
       {
         SUPABASE_URL: backend.url,
         SUPABASE_ANON_KEY: settings.publishableKey,
-        // request-ride books and the send-SMS hook counts codes as service_role.
+        // request-ride books and the send-SMS hook claims codes as service_role.
         SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
         VARNO_ROUTING_URL: `${backend.url}/dev/osrm`,
       },

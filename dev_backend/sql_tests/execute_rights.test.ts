@@ -65,10 +65,15 @@ const owner: Record<string, string> = {
   coupons: 'false',
   offer_code_tries: 'x.rider_id = $1',
   sign_in_code_counts: 'false',
+  sign_in_codes_sent: 'false',
+  sign_in_hook_calls: 'false',
 };
 
 /** Tables whose rows have no `id`: what names a row instead. */
-const keyOf: Record<string, string> = { sign_in_code_counts: "x.phone || '/' || x.day::text" };
+const keyOf: Record<string, string> = {
+  sign_in_code_counts: "x.phone || '/' || x.day::text",
+  sign_in_hook_calls: 'x.webhook_id',
+};
 
 const trip = (id: string, rider: string, scheduled = 'null') =>
   `insert into public.trips (id, rider_id, vehicle_class, pickup_label, pickup_latitude, pickup_longitude,

@@ -145,7 +145,7 @@ describe.skipIf(findServerBinaries() === null)('migrations on PostgreSQL', () =>
         `select pg_get_userbyid(c.relowner) as owner, count(*)::int as n from pg_class c
          where c.relnamespace = 'public'::regnamespace and c.relkind = 'r' group by 1`,
       );
-      expect(owners.rows).toEqual([{ owner: 'migrator', n: 9 }]);
+      expect(owners.rows).toEqual([{ owner: 'migrator', n: 11 }]);
     } finally {
       await db.close();
     }
@@ -171,8 +171,12 @@ describe('migrations read for the hosted platform', () => {
         triggers.every((table) => table === 'auth.users'),
         file,
       ).toBe(true);
-      // The local auth service's own tables exist only in its stand-in.
-      expect(sql, file).not.toMatch(/auth\.(sessions|refresh_tokens|phone_codes)\b/);
+      // The local auth service's own tables exist only in its stand-in. auth.sessions is the hosted
+      // service's too, and the stand-in keeps the columns a migration may read (user_id, created_at).
+      expect(sql, file).not.toMatch(/auth\.(refresh_tokens|phone_codes)\b/);
+      for (const [use] of sql.matchAll(/auth\.sessions\s+\w+\s+on\s+\w+\.\w+\s*=\s*\w+\.\w+/g)) {
+        expect(use, file).toMatch(/\.user_id\b/);
+      }
     }
   });
 

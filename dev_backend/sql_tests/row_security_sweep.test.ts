@@ -57,6 +57,8 @@ const tables: Record<string, TableRule> = {
   },
   trip_offers: backendOnly,
   sign_in_code_counts: backendOnly,
+  sign_in_codes_sent: backendOnly,
+  sign_in_hook_calls: backendOnly,
   offer_code_tries: backendOnly,
 };
 
@@ -92,6 +94,10 @@ const routines: Record<string, Record<Who, Call>> = {
   profile_from_user_metadata: nobody,
   // The send-SMS hook's, as service_role.
   count_sign_in_code: nobody,
+  claim_sign_in_code: nobody,
+  release_sign_in_code: nobody,
+  sign_in_address_key: nobody,
+  sign_in_code_pending: nobody,
   trips_guard_status: nobody,
   check_fare_request: nobody,
   price_option: nobody,

@@ -14,7 +14,12 @@ import {
   startBackend,
 } from 'dev_backend';
 import { signWebhook } from 'varno_supabase/webhooks';
-import handler, { DAILY_CAP_REACHED, DELIVERY_FAILED, NOT_CONFIGURED } from 'varno_supabase/send-sms-hook';
+import handler, {
+  DELIVERY_FAILED,
+  NOT_CONFIGURED,
+  PHONE_CHANGE_REFUSED,
+  codeRefusal,
+} from 'varno_supabase/send-sms-hook';
 
 const SECRET = `v1,whsec_${btoa('varno-send-sms-hook-test-secret!')}`;
 const TOKEN = 'EAAtestWhatsAppAccessToken0123456789';
@@ -72,7 +77,7 @@ afterAll(async () => {
 
 let logged: string[];
 beforeEach(async () => {
-  await db.query('delete from public.sign_in_code_counts');
+  await db.exec('delete from public.sign_in_codes_sent; delete from public.sign_in_hook_calls;');
   received = [];
   reply = accepted;
   logged = [];
@@ -96,15 +101,77 @@ function call(request: Request, overrides: Record<string, string | undefined> = 
   return handler(request, { claims: { role: 'anon' }, env: (name) => settings[name] });
 }
 
+const RIDER_ID = 'a0000000-0000-4000-8000-0000000000aa';
+const identity = (phone: string) => ({
+  identity_id: 'b0000000-0000-4000-8000-0000000000bb',
+  id: phone,
+  user_id: RIDER_ID,
+  identity_data: { email_verified: false, phone_verified: true, sub: RIDER_ID },
+  provider: 'phone',
+  last_sign_in_at: '2027-01-02T10:00:00Z',
+  created_at: '2027-01-02T10:00:00Z',
+  updated_at: '2027-01-02T10:00:00Z',
+});
+
+/**
+ * Send-SMS payloads as the hosted auth service marshals them for each kind of code: its user
+ * object leaves out fields without a value, and `sms.phone` is the number the code proves.
+ */
+const hosted = {
+  signIn: (phone = '919876500001', otp: unknown = CODE) => ({
+    metadata: {
+      uuid: '0d8f3c1e-4a5b-4c6d-8e7f-9a0b1c2d3e4f',
+      time: '2027-01-03T18:00:00.123Z',
+      name: 'send-sms',
+      ip_address: '203.0.113.5',
+    },
+    user: {
+      id: RIDER_ID,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: '',
+      phone,
+      phone_confirmed_at: '2027-01-02T10:00:00Z',
+      confirmation_sent_at: '2027-01-02T09:59:00Z',
+      confirmed_at: '2027-01-02T10:00:00Z',
+      last_sign_in_at: '2027-01-02T10:00:00Z',
+      app_metadata: { provider: 'phone', providers: ['phone'] },
+      user_metadata: {},
+      identities: [identity(phone)],
+      created_at: '2027-01-02T09:59:00Z',
+      updated_at: '2027-01-02T10:00:00Z',
+      is_anonymous: false,
+    },
+    sms: { otp, phone },
+  }),
+  // A number no account has yet: the user Auth is creating, unconfirmed.
+  signUp: (phone = '919876500002') => {
+    const { user, ...rest } = hosted.signIn(phone);
+    const {
+      phone_confirmed_at: _a,
+      confirmation_sent_at: _b,
+      confirmed_at: _c,
+      last_sign_in_at: _d,
+      ...fresh
+    } = user;
+    return { ...rest, user: fresh };
+  },
+  // The account keeps its number in `phone`; the one to prove is `new_phone` and `sms.phone`.
+  phoneChange: (current = '919876500001', next = '919876500077') => {
+    const payload = hosted.signIn(current);
+    return { ...payload, user: { ...payload.user, new_phone: next }, sms: { otp: CODE, phone: next } };
+  },
+};
+
 const payload = (phone: unknown = '+919876500001', otp: unknown = CODE) =>
-  JSON.stringify({ user: { id: 'a0000000-0000-4000-8000-0000000000aa', phone }, sms: { otp } });
+  JSON.stringify({ user: { id: RIDER_ID, phone }, sms: { otp } });
 
 /** A hook request as Supabase Auth sends it; `signed` changes what the signature covers. */
 async function hookRequest(
   body = payload(),
-  options: { secret?: string; timestamp?: number; signed?: string; method?: string } = {},
+  options: { secret?: string; timestamp?: number; signed?: string; method?: string; id?: string } = {},
 ): Promise<Request> {
-  const id = 'f4c1b9a2-3f0e-4c57-9d0c-6b2e8a1d7e55';
+  const id = options.id ?? crypto.randomUUID();
   const timestamp = options.timestamp ?? Math.floor(Date.now() / 1000);
   const signature = await signWebhook(id, timestamp, options.signed ?? body, options.secret ?? SECRET);
   return new Request('http://functions.local/send-sms-hook', {
@@ -197,6 +264,14 @@ describe('refusing what Auth did not send', () => {
     ['no phone', JSON.stringify({ user: {}, sms: { otp: CODE } })],
     ['a phone with letters', payload('+91 98765 ABCDE')],
     ['no sms', JSON.stringify({ user: { phone: '+919876500001' } })],
+    [
+      'a proven number that is not E.164',
+      JSON.stringify({ user: { phone: '919876500001' }, sms: { otp: CODE, phone: '0123' } }),
+    ],
+    [
+      'an sms_type it does not know',
+      JSON.stringify({ user: { phone: '919876500001' }, sms: { otp: CODE, sms_type: 'x' } }),
+    ],
     ['a numeric code', payload('+919876500001', 482913)],
     ['a three-digit code', payload('+919876500001', '482')],
     ['an eleven-digit code', payload('+919876500001', '48291348291')],
@@ -251,26 +326,77 @@ describe('failing without crashing', () => {
   });
 });
 
-describe('the daily cap of codes per number', () => {
-  const send = async (phone = '+919876500001') => answerOf(await call(await hookRequest(payload(phone))));
+describe('each kind of code, delivered to the number it proves', () => {
+  const send = async (body: object, id?: string) =>
+    answerOf(await call(await hookRequest(JSON.stringify(body), id === undefined ? {} : { id })));
+  const claimed = async () =>
+    (
+      await db.query<{ phone: string; address: string }>(
+        'select phone, address from public.sign_in_codes_sent',
+      )
+    ).rows;
 
-  it('sends ten codes a day to a number, then tells the rider and sends nothing', async () => {
-    for (let i = 0; i < 10; i++) expect(await send()).toEqual({ status: 200, body: {} });
-    expect(await send()).toEqual({
-      status: 200,
-      body: { error: { http_code: 429, message: DAILY_CAP_REACHED } },
-    });
-    expect(received).toHaveLength(10);
-    // Another number is not held back.
-    expect(await send('+919876500002')).toEqual({ status: 200, body: {} });
+  it.each([
+    ['a sign-in', hosted.signIn('919876500001'), '919876500001'],
+    ['a sign-up', hosted.signUp('919876500002'), '919876500002'],
+  ])('sends %s to its number and claims it there, with the address Auth saw', async (_kind, body, to) => {
+    expect(await send(body)).toEqual({ status: 200, body: {} });
+    expect(received.map((sent) => (sent.body as { to: string }).to)).toEqual([to]);
+    expect(await claimed()).toEqual([{ phone: to, address: '203.0.113.5' }]);
   });
 
-  it('holds under a flood of parallel calls for one number', async () => {
-    const answers = await Promise.all(Array.from({ length: 25 }, () => send()));
-    expect(
-      answers.filter((answer) => answer.status === 200 && !('error' in (answer.body as object))),
-    ).toHaveLength(10);
-    expect(received).toHaveLength(10);
+  it.each([
+    ['as the hosted service sends it', hosted.phoneChange()],
+    ['from an auth version without sms.phone', { ...hosted.phoneChange(), sms: { otp: CODE } }],
+    ['adding a number to an account without one', hosted.phoneChange('', '919876500077')],
+  ])('refuses a phone change %s, sending nothing to either number', async (_case, body) => {
+    expect(await send(body)).toEqual({
+      status: 200,
+      body: { error: { http_code: 422, message: PHONE_CHANGE_REFUSED } },
+    });
+    expect(received).toHaveLength(0);
+    expect(await claimed()).toEqual([]);
+  });
+
+  it('sends a second factor code to the factor number', async () => {
+    const body = { ...hosted.signIn(), sms: { otp: CODE, sms_type: 'mfa', phone: '919876500055' } };
+    expect(await send(body)).toEqual({ status: 200, body: {} });
+    expect(received.map((sent) => (sent.body as { to: string }).to)).toEqual(['919876500055']);
+  });
+
+  it('drops a call delivered again with its webhook id, whatever it was first answered', async () => {
+    const id = crypto.randomUUID();
+    expect(await send(hosted.signIn(), id)).toEqual({ status: 200, body: {} });
+    expect(await send(hosted.signIn(), id)).toEqual({ status: 200, body: {} });
+    expect(received).toHaveLength(1);
+    // A refused call stays refused when it comes again, and another call is not held back by it.
+    const refusedId = crypto.randomUUID();
+    const refused = await send(hosted.signIn(), refusedId);
+    expect(refused.body).toMatchObject({ error: { http_code: 429 } });
+    await db.query(`update public.sign_in_codes_sent set sent_at = sent_at - interval '2 minutes'`);
+    expect(await send(hosted.signIn(), refusedId)).toEqual({ status: 200, body: {} });
+    expect(received).toHaveLength(1);
+  });
+
+  it('holds one code a minute for one number and address under a flood of parallel calls', async () => {
+    const answers = await Promise.all(Array.from({ length: 25 }, () => send(hosted.signIn())));
+    const sent = answers.filter((answer) => !('error' in (answer.body as object)));
+    expect(sent).toHaveLength(1);
+    expect(received).toHaveLength(1);
+    expect(answers.find((answer) => 'error' in (answer.body as object))?.body).toEqual({
+      error: { http_code: 429, message: codeRefusal('number', 60) },
+    });
+  });
+
+  it('gives back the claim of a code WhatsApp did not take', async () => {
+    reply = (response) => {
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end('{}');
+    };
+    expect((await send(hosted.signIn())).body).toEqual({
+      error: { http_code: 422, message: DELIVERY_FAILED },
+    });
+    expect(await claimed()).toEqual([]);
   });
 
   it.each([
@@ -278,13 +404,13 @@ describe('the daily cap of codes per number', () => {
     ['no service key', { SUPABASE_SERVICE_ROLE_KEY: undefined }],
     ['a project that is not there', { SUPABASE_URL: 'http://127.0.0.1:1' }],
     ['a key without the right', { SUPABASE_SERVICE_ROLE_KEY: readSettings({}).publishableKey }],
-  ])('sends nothing when the count cannot be made: %s', async (_case, overrides) => {
+  ])('sends nothing when the claim cannot be made: %s', async (_case, overrides) => {
     const answer = await call(await hookRequest(), overrides);
     expect(await answerOf(answer)).toEqual({
       status: 200,
       body: { error: { http_code: 422, message: DELIVERY_FAILED } },
     });
-    expect(logged.join('\n')).toMatch(/SUPABASE_URL|counting the code failed/);
+    expect(logged.join('\n')).toMatch(/SUPABASE_URL|claiming the code failed/);
     expect(received).toHaveLength(0);
   });
 });

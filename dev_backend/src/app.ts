@@ -100,26 +100,26 @@ export function createApp(deps: AppDeps) {
   }
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
 
-  app.use(
-    cors({
-      origin: (origin) => origin,
-      allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: [
-        'authorization',
-        'apikey',
-        'content-type',
-        'x-client-info',
-        'x-supabase-api-version',
-        'prefer',
-        'accept-profile',
-        'content-profile',
-        'range',
-        'accept',
-      ],
-      exposeHeaders: ['content-range', 'x-supabase-api-version', REASON_HEADER, FIGURES_HEADER],
-      maxAge: 600,
-    }),
-  );
+  const corsHeaders = cors({
+    origin: (origin) => origin,
+    allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+    allowHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'x-supabase-api-version',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'range',
+      'accept',
+    ],
+    exposeHeaders: ['content-range', 'x-supabase-api-version', REASON_HEADER, FIGURES_HEADER],
+    maxAge: 600,
+  });
+  // The code outbox gives no page a way in: no CORS headers, not even to a preflight.
+  app.use((c, next) => (new URL(c.req.url).pathname === OUTBOX_PATH ? next() : corsHeaders(c, next)));
   app.use(
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
@@ -180,7 +180,11 @@ export function createApp(deps: AppDeps) {
       return c.json({ error: 'Development services answer only on this machine' }, 403);
     return next();
   });
-  app.get('/dev/otp', (c) => {
+  app.get(OUTBOX_PATH, (c) => {
+    const refusal = pageRequest(c);
+    if (refusal) {
+      return c.json({ error: `The code outbox answers the command line and tests, not ${refusal}` }, 403);
+    }
     const phone = c.req.query('phone');
     if (!phone) return c.json({ error: 'Give the number as ?phone=+91…' }, 400);
     const entry = deps.outbox.latest(phone);
@@ -197,6 +201,26 @@ export function createApp(deps: AppDeps) {
   });
 
   return { app, reloadSchema: () => rest.reloadSchema(), serveInProcess };
+}
+
+/** Where the latest sign-in codes can be read, on this machine only. */
+export const OUTBOX_PATH = '/dev/otp';
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why a request to the outbox looks like it comes from a web page rather than the command line or
+ * a test: a browser names the page in Origin and Sec-Fetch-Site, and a page that had its own name
+ * re-pointed at this machine still names itself in Host.
+ */
+function pageRequest(c: Context<AppEnv>): string | undefined {
+  const site = c.req.header('sec-fetch-site');
+  if (site !== undefined && site !== 'none' && site !== 'same-origin') return `a ${site} request`;
+  const url = new URL(c.req.url);
+  const origin = c.req.header('origin');
+  if (origin !== undefined && origin !== url.origin) return 'a request from another origin';
+  if (!LOOPBACK_NAMES.has(url.hostname)) return 'a request for another host name';
+  return undefined;
 }
 
 const HEALTH_TIMEOUT_MS = 2000;

@@ -20,7 +20,7 @@ export interface AuthConfig {
   rateLimits: RateLimitConfig;
 }
 
-export const CODE_LENGTH = 6;
+export const CODE_LENGTH = 8;
 export const CODE_LIFETIME_SECONDS = 300;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;
 

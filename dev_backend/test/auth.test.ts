@@ -44,7 +44,7 @@ describe('signing up and signing in', () => {
     });
     expect(sent.error).toBeNull();
     const code = await backend.codeFor(phone);
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{8}$/);
     expect(backend.logs.join('\n')).toContain(`${phone}: ${code}`);
 
     const states: string[] = [];
@@ -150,7 +150,7 @@ describe('codes', () => {
     expect((await sb.auth.signInWithOtp({ phone })).error).toBeNull();
     return { sb, code: await backend.codeFor(phone) };
   }
-  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const wrong = (code: string) => String((Number(code) + 1) % 10 ** 8).padStart(8, '0');
 
   it('refuses a wrong code and then still takes the right one', async () => {
     const phone = freshNumber();
@@ -199,7 +199,7 @@ describe('codes', () => {
     expect(authError(error)).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
-  it('sends at most one code a minute to a number, but test numbers always get theirs', async () => {
+  it('sends a number at most one code every five seconds, but test numbers always get theirs', async () => {
     const phone = freshNumber();
     const { code } = await sentTo(phone);
     const again = await backend.client().auth.signInWithOtp({ phone });
@@ -211,27 +211,23 @@ describe('codes', () => {
       expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });
 
-  it('sends a number ten codes a day, then refuses with a message the rider can read', async () => {
+  it('lets a number sign in five times an hour, then tells the rider when to come back', async () => {
     const phone = freshNumber();
     const allowNewCode = () =>
-      backend.db.query(
-        `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
-        [phone.slice(1)],
-      );
-    for (let i = 0; i < 10; i++) {
-      expect((await backend.client().auth.signInWithOtp({ phone })).error).toBeNull();
+      backend.db.query(`update auth.phone_codes set sent_at = now() - interval '1 minute' where phone = $1`, [
+        phone.slice(1),
+      ]);
+    for (let i = 0; i < 5; i++) {
+      const { sb, code } = await sentTo(phone);
+      expect((await sb.auth.verifyOtp({ phone, token: code, type: 'sms' })).error).toBeNull();
       await allowNewCode();
     }
-    const capped = await backend.client().auth.signInWithOtp({ phone });
-    expect(authError(capped.error)).toMatchObject({
+    const refused = await backend.client().auth.signInWithOtp({ phone });
+    expect(authError(refused.error)).toMatchObject({
       status: 429,
-      message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
+      message: 'This number has had several sign-in codes. Please try again in 60 minutes.',
     });
-    // The last code that went out still signs the rider in; test numbers are never counted.
-    const last = await backend
-      .client()
-      .auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
-    expect(last.error).toBeNull();
+    // Test numbers never reach the limits.
     for (let i = 0; i < 12; i++)
       expect((await backend.client().auth.signInWithOtp({ phone: RIDER_A.phone })).error).toBeNull();
   });
@@ -375,7 +371,7 @@ describe.each([
     expect((await requestCode(phone)).status).toBe(200);
     const code = await target.codeFor(phone);
     const wrong = Array.from({ length: PARALLEL }, (_, i) =>
-      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+      String((Number(code) + 1 + i) % 10 ** 8).padStart(8, '0'),
     );
     const statuses = await Promise.all(wrong.map((token) => verify(phone, token).then((a) => a.status)));
     expect(statuses.every((status) => status === 403)).toBe(true);

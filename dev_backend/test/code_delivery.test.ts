@@ -7,6 +7,7 @@ import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PHONE_CHANGE_REFUSED } from 'varno_supabase/send-sms-hook';
 import { createCodeDelivery } from '../src/auth/delivery.ts';
 import { Outbox } from '../src/auth/outbox.ts';
 import { SettingsError } from '../src/settings.ts';
@@ -80,7 +81,7 @@ describe('sign-in codes over WhatsApp', () => {
       body: { to: '919876500001', template: { name: 'varno_sign_in' } },
     });
     const [inText, behindButton] = message!.body.template.components.map((part) => part.parameters[0]!.text);
-    expect(inText).toMatch(/^\d{6}$/);
+    expect(inText).toMatch(/^\d{8}$/);
     expect(behindButton).toBe(inText);
     // Not in the outbox, and never printed.
     expect(backend.outbox.latest(phone)).toBeUndefined();
@@ -123,29 +124,26 @@ describe('sign-in codes over WhatsApp', () => {
     expect(error).toBeNull();
   });
 
-  it('sends a number ten codes a day, then answers the rider with the cap, counted by the hook', async () => {
+  it('claims a sign-up and a sign-in against the number, and refuses a phone change at the hook', async () => {
     const phone = '+919876500003';
-    const ask = () => backend.client().auth.signInWithOtp({ phone });
-    const allowNewCode = () =>
-      backend.db.query(
-        `update auth.phone_codes set sent_at = now() - interval '2 minutes' where phone = $1`,
-        [phone.slice(1)],
-      );
-    for (let i = 0; i < 10; i++) {
-      expect((await ask()).error).toBeNull();
-      await allowNewCode();
-    }
-    const capped = await ask();
-    expect(capped.error).toBeInstanceOf(AuthApiError);
-    expect(capped.error).toMatchObject({
-      status: 429,
-      message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
-    });
-    expect(sent).toHaveLength(10);
-    const { rows } = await backend.db.query('select sent from public.sign_in_code_counts where phone = $1', [
-      phone.slice(1),
-    ]);
-    expect(rows).toEqual([{ sent: 10 }]);
+    const sb = backend.client();
+    expect((await sb.auth.signInWithOtp({ phone })).error).toBeNull();
+    const code = sent[0]!.body.template.components[0]!.parameters[0]!.text;
+    expect((await sb.auth.verifyOtp({ phone, token: code, type: 'sms' })).error).toBeNull();
+    await backend.db.query(`update auth.phone_codes set sent_at = now() - interval '1 minute'`);
+    expect((await backend.client().auth.signInWithOtp({ phone })).error).toBeNull();
+    const { rows } = await backend.db.query(
+      `select count(*)::int as codes from public.sign_in_codes_sent where phone = '919876500003'`,
+    );
+    expect(rows).toEqual([{ codes: 2 }]);
+
+    // Changing the account's number to a stranger's: the stranger is sent nothing, and nor is the rider.
+    const changed = await sb.auth.updateUser({ phone: '+919876500077' });
+    expect(changed.error).toBeInstanceOf(AuthApiError);
+    expect(changed.error).toMatchObject({ status: 422, message: PHONE_CHANGE_REFUSED });
+    expect(sent.map((message) => message.body.to)).toEqual(['919876500003', '919876500003']);
+    const user = await backend.db.query('select phone from auth.users where phone like $1', ['91987650007%']);
+    expect(user.rows).toEqual([]);
   });
 
   it('will not start with only part of the WhatsApp settings', () => {

@@ -106,9 +106,11 @@ async function signUp(url: string, phone: string): Promise<string> {
 
 it('survives SIGKILL in the middle of bookings and cancels with every trip whole or absent', async () => {
   let backend = await start();
-  const tokens = await Promise.all(
-    Array.from({ length: RIDERS }, (_, i) => signUp(backend.url, `+9197100${String(i).padStart(5, '0')}`)),
-  );
+  // One after another, as riders behind one address may: each code is verified before the next
+  // is asked for, so the address never holds more than one pending code.
+  const tokens: string[] = [];
+  for (let i = 0; i < RIDERS; i++)
+    tokens.push(await signUp(backend.url, `+9197100${String(i).padStart(5, '0')}`));
   const answeredBookings = new Set<string>();
   const answeredCancels = new Set<string>();
 

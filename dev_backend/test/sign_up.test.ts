@@ -2,6 +2,7 @@
  * Sign-up data against a stranger: anyone may ask a code for any number, with any `data`, before
  * the number is proven. Through the real supabase-js client and raw requests.
  */
+import { PHONE_CHANGE_REFUSED } from 'varno_supabase/send-sms-hook';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestBackend, startTestBackend } from './support/backend.ts';
 
@@ -90,6 +91,11 @@ describe('auth bodies', () => {
         body: JSON.stringify(body),
       });
     expect((await put({ phone: '+919000000001' })).status).toBe(422);
+    // A number no one has: the hook refuses the phone change, and the new number is sent nothing.
+    const change = await put({ phone: '+919876500321', data: { full_name: 'Not kept' } });
+    expect(change.status).toBe(422);
+    expect(await change.json()).toMatchObject({ msg: PHONE_CHANGE_REFUSED });
+    expect(backend.outbox.latest('+919876500321')).toBeUndefined();
     expect((await put({ data: 'Bala' })).status).toBe(400);
     await sb.auth.signOut();
     expect((await put({ data: { full_name: 'After sign-out' } })).status).toBe(403);

@@ -75,8 +75,9 @@ describe('config.toml as the Supabase CLI reads it', () => {
 
   it('sets rate limits for a city service, and phone confirmations so the hosted service applies sms_sent', () => {
     const limits = auth.rate_limit as Record<string, number>;
-    // A busy evening's sign-ins across the city, and many riders behind one carrier address.
-    expect(limits.sms_sent).toBeGreaterThanOrEqual(300);
+    // Many riders behind one carrier address; sms_sent, which counts the requests the hook refuses
+    // too, above what 20 addresses can ask in an hour (a bucket of 30, then the rate).
+    expect(limits.sms_sent).toBeGreaterThan(20 * (30 + 12 * limits.sign_in_sign_ups!));
     expect(limits.sign_in_sign_ups).toBeGreaterThanOrEqual(60);
     expect(limits.token_verifications).toBeGreaterThanOrEqual(60);
     expect(limits.token_refresh).toBeGreaterThanOrEqual(600);
@@ -88,12 +89,13 @@ describe('config.toml as the Supabase CLI reads it', () => {
     expect(read.testCodes.get('919000000001')).toBe('123456');
     expect(read.testCodes.size).toBe(9);
     expect(read.rateLimits).toEqual({
-      smsSent: 600,
+      smsSent: 20000,
       signInsSignUps: 60,
       tokenVerifications: 60,
       tokenRefresh: 900,
       countsSmsSent: true,
     });
     expect(read.refreshTokenReuseSeconds).toBe(10);
+    expect(read.resendIntervalSeconds).toBe(5);
   });
 });

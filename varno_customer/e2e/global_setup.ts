@@ -152,6 +152,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
         `update auth.phone_codes set sent_at = sent_at - interval '1 hour' where phone = $1`,
         [digits],
       );
+      // And the send-SMS hook's own spacing of one address's codes to the number.
+      await db.query(
+        `update public.sign_in_codes_sent set sent_at = sent_at - interval '1 hour' where phone = $1`,
+        [digits],
+      );
       return { status: 200, body: String(affectedRows) };
     },
     // The fleet's pace; without a value, the run's own.

@@ -80,7 +80,13 @@ describe('the sign-in page', () => {
       const beforePaint = await scriptsUntil(true);
       expect(beforePaint.filter((path) => homeOnly.includes(path))).toEqual([]);
       await waitForScreen(page, 'sign-in');
-      expect(await scriptsUntil(false)).toContain(inject('entryChunk'));
+      // The entry loads after the first paint, so on a busy machine it may still be on its way.
+      const entry = inject('entryChunk');
+      await page.waitForFunction(
+        (path) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === path),
+        entry,
+      );
+      expect(await scriptsUntil(false)).toContain(entry);
 
       // The same record does show the home chunk once home is reached, so it watches the right files.
       await signIn(page, '+919000000001');

@@ -14,6 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,8 +147,9 @@ function describeFailure(error: unknown, logFile: string): string {
 }
 
 /**
- * Creates a cluster in a temporary folder and starts it, with trust authentication and without
- * durability (fsync off) since nothing in it outlives the test. Null when no server is installed.
+ * Creates a cluster in a temporary folder and starts it, with a random password of its own and
+ * without durability (fsync off) since nothing in it outlives the test. Null when no server is
+ * installed.
  */
 export async function startTestCluster(): Promise<TestCluster | null> {
   const binDir = findServerBinaries();
@@ -169,6 +171,12 @@ export async function startTestCluster(): Promise<TestCluster | null> {
   const onExit = () => stopNow(runner, root);
   process.once('exit', onExit);
 
+  // Any local user could reach a cluster that trusts: every connection, over TCP or the socket,
+  // needs this cluster's own random password, which only the connection address carries.
+  const password = randomBytes(24).toString('hex');
+  const passwordFile = join(root, 'password');
+  writeFileSync(passwordFile, password, { mode: 0o600 });
+  runner.own(passwordFile);
   try {
     await exec('initdb', [
       '-D',
@@ -176,7 +184,8 @@ export async function startTestCluster(): Promise<TestCluster | null> {
       '-U',
       'postgres',
       '-A',
-      'trust',
+      'scram-sha-256',
+      `--pwfile=${passwordFile}`,
       '-E',
       'UTF8',
       '--locale=C',
@@ -186,6 +195,8 @@ export async function startTestCluster(): Promise<TestCluster | null> {
     process.removeListener('exit', onExit);
     stopNow(runner, root);
     throw new Error(`initdb failed:\n${describeFailure(error, logFile)}`, { cause: error });
+  } finally {
+    rmSync(passwordFile, { force: true });
   }
 
   // Another process may take the chosen port between finding and binding it: try a few.
@@ -215,7 +226,7 @@ export async function startTestCluster(): Promise<TestCluster | null> {
 
   let stopped = false;
   return {
-    url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgresql://postgres:${password}@127.0.0.1:${port}/postgres`,
     async stop() {
       if (stopped) return;
       stopped = true;

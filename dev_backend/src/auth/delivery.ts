@@ -1,24 +1,34 @@
 /**
- * How the local auth service hands a sign-in code on. With the hook secret and the WhatsApp
- * settings it calls the send-sms-hook function the way the hosted auth service does (a signed hook
- * payload) and answers /otp as the hosted service would; without them the code goes to the
- * development outbox.
+ * How the local auth service hands a sign-in code on. It builds the send-SMS hook's payload as the
+ * hosted auth service does for each kind of code (hook_payload.ts). With the hook secret and the
+ * WhatsApp settings it calls the send-sms-hook function with that payload, signed, and answers as
+ * the hosted service would; without them the same reading of the payload and the same claim in the
+ * database decide, and the code goes to the development outbox.
  */
 import { randomUUID } from 'node:crypto';
-import sendSmsHook, { DAILY_CAP_REACHED, DAILY_CAP_STATUS } from 'varno_supabase/send-sms-hook';
+import sendSmsHook, {
+  CODE_LIMIT_STATUS,
+  PHONE_CHANGE_REFUSED,
+  PHONE_CHANGE_STATUS,
+  codeRefusal,
+} from 'varno_supabase/send-sms-hook';
+import { claimOutcome } from 'varno_supabase/send-sms-hook/code_limits';
+import { readCodeRequest } from 'varno_supabase/send-sms-hook/payload';
 import { signWebhook } from 'varno_supabase/webhooks';
 import type { Sql } from '../db/database.ts';
 import type { Outbox } from './outbox.ts';
 import { SettingsError } from '../settings.ts';
 import { readAuthConfig } from '../supabase_config.ts';
 import { AuthError } from './errors.ts';
+import { type CodeMessage, sendSmsHookPayload } from './hook_payload.ts';
 
-export type CodeDelivery = (phoneDigits: string, code: string) => Promise<void>;
+export type { CodeMessage } from './hook_payload.ts';
+export type CodeDelivery = (message: CodeMessage) => Promise<void>;
 
 export interface DeliveryDeps {
   env: (name: string) => string | undefined;
   outbox: Outbox;
-  /** Where the outbox counts codes against the daily cap, as the hook does on the hosted project. */
+  /** Where the outbox claims codes against the limits, as the hook does on the hosted project. */
   db: Sql;
 }
 
@@ -29,7 +39,7 @@ const WHATSAPP_SETTINGS = [
   'WHATSAPP_TEMPLATE_NAME',
 ];
 
-/** The /otp failure the hosted auth service makes of a hook's answer, or undefined when it succeeded. */
+/** The failure the hosted auth service makes of a hook's answer, or undefined when it succeeded. */
 async function hookFailure(answer: Response): Promise<AuthError | undefined> {
   const failed = (message: string) => new AuthError(500, 'unexpected_failure', message);
   if (answer.status === 204) return undefined;
@@ -61,18 +71,32 @@ export function deliversOverWhatsApp(env: (name: string) => string | undefined):
 
 export function createCodeDelivery({ env, outbox, db }: DeliveryDeps): CodeDelivery {
   const present = WHATSAPP_SETTINGS.filter((name) => env(name)?.trim());
-  // The hosted service sends nothing to its test numbers, so they are never counted.
+  // The hosted service sends nothing to its test numbers, so no hook sees them.
   const { testCodes } = readAuthConfig();
   if (present.length === 0) {
-    return async (phoneDigits, code) => {
-      if (!testCodes.has(phoneDigits)) {
-        const { rows } = await db.query<{ ok: boolean }>('select public.count_sign_in_code($1) as ok', [
-          phoneDigits,
-        ]);
-        // What the hosted service makes of the hook's answer at the cap.
-        if (!rows[0]?.ok) throw new AuthError(DAILY_CAP_STATUS, 'unknown', DAILY_CAP_REACHED);
+    return async (message) => {
+      if (testCodes.has(message.phone)) return outbox.deliver(message.phone, message.code);
+      const request = readCodeRequest(JSON.stringify(sendSmsHookPayload(message)));
+      if (typeof request === 'string')
+        throw new AuthError(500, 'unexpected_failure', 'Invalid payload sent to hook');
+      if (request.kind === 'phone-change')
+        throw new AuthError(PHONE_CHANGE_STATUS, 'unknown', PHONE_CHANGE_REFUSED);
+      const { rows } = await db.query('select * from public.claim_sign_in_code($1, $2, $3)', [
+        randomUUID(),
+        request.to,
+        request.address,
+      ]);
+      const claimed = claimOutcome(rows[0]);
+      if ('fault' in claimed) throw new Error(claimed.fault);
+      // What the hosted service makes of the hook's refusal.
+      if (claimed.outcome !== 'send' && claimed.outcome !== 'repeat') {
+        throw new AuthError(
+          CODE_LIMIT_STATUS,
+          'unknown',
+          codeRefusal(claimed.outcome, claimed.retryAfterSeconds),
+        );
       }
-      outbox.deliver(phoneDigits, code);
+      outbox.deliver(request.to, request.code);
     };
   }
   if (present.length < WHATSAPP_SETTINGS.length) {
@@ -82,21 +106,10 @@ export function createCodeDelivery({ env, outbox, db }: DeliveryDeps): CodeDeliv
     );
   }
   // The hosted service sends nothing to its test numbers; here they keep the outbox.
-  return async (phoneDigits, code) => {
-    if (testCodes.has(phoneDigits)) return outbox.deliver(phoneDigits, code);
+  return async (message) => {
+    if (testCodes.has(message.phone)) return outbox.deliver(message.phone, message.code);
     const secret = env('SEND_SMS_HOOK_SECRET') ?? '';
-    const body = JSON.stringify({
-      metadata: { uuid: randomUUID(), time: new Date().toISOString(), name: 'send-sms' },
-      user: {
-        aud: 'authenticated',
-        role: 'authenticated',
-        phone: phoneDigits,
-        app_metadata: { provider: 'phone', providers: ['phone'] },
-        user_metadata: {},
-        is_anonymous: false,
-      },
-      sms: { otp: code },
-    });
+    const body = JSON.stringify(sendSmsHookPayload(message));
     let answer: Response;
     try {
       const id = randomUUID();

@@ -2,7 +2,7 @@
  * /auth/v1: phone sign-in with one-time codes, as the hosted auth service answers it, so that the
  * real supabase-js client runs against it unchanged.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import type { Database } from '../db/database.ts';
@@ -87,8 +87,14 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const limits = deps.rateLimits ?? new AuthRateLimits(config.rateLimits);
   // The hosted service keys its limits by the caller's address.
+  const address = (c: Context<AppEnv>) => getConnInfo(c).remote.address ?? '';
+  // The address the send-SMS hook is told: the caller's, as the hosted service tells it. With the
+  // rate limits off (tests, which all call from one address) each request is its own network, in
+  // the unique-local range, so the hook's per-address limits are off too.
+  const codeAddress = (c: Context<AppEnv>) =>
+    limits ? address(c) : `fd00:${randomBytes(6).toString('hex').match(/.{4}/g)!.join(':')}::1`;
   const limit = (c: Context<AppEnv>, kind: LimitedRequest) => {
-    if (limits && !limits.allowRequest(kind, getConnInfo(c).remote.address ?? 'unknown')) {
+    if (limits && !limits.allowRequest(kind, address(c) || 'unknown')) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
   };
@@ -121,11 +127,11 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     const testCode = config.testCodes.get(phone);
     const code = testCode ?? newCode();
     const codeHash = hashCode(settings.jwtSecret, phone, code);
-    const previous = await db.transaction(async (tx) => {
-      const user = await findUserByPhone(tx, phone);
+    const { previous, user } = await db.transaction(async (tx) => {
+      let user = await findUserByPhone(tx, phone);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-        await createPhoneUser(tx, phone, data);
+        user = await createPhoneUser(tx, phone, data);
       }
       const interval = testCode ? 0 : config.resendIntervalSeconds;
       const before = await tx.query<PhoneCodeRow>(
@@ -140,14 +146,14 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
           `For security purposes, you can only request this after ${wait} seconds.`,
         );
       }
-      return before.rows[0];
+      return { previous: before.rows[0], user };
     });
     try {
       // Test numbers get no message, so they are not counted.
       if (!testCode && limits && !limits.allowSms()) {
         throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
       }
-      await deliver(phone, code);
+      await deliver({ kind: 'sign-in', user, phone, code, address: codeAddress(c) });
     } catch (error) {
       // A code that never went out must not hold the number back from asking again, nor take away
       // the code sent before it (it was sent at least the resend interval ago), as on the hosted
@@ -213,6 +219,24 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
     return c.json(outcome.session);
   });
 
+  // A phone change goes as far as the hosted service takes it: the new number is checked, and a code
+  // that proves it is handed to the hook, which refuses it (no app changes an account's number).
+  async function changePhone(userId: string, sessionId: string, phone: string, from: string): Promise<void> {
+    if (!(await sessionExists(db, sessionId))) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const current = await findUserById(db, userId);
+    if (!current || current.phone === phone) return;
+    if (await findUserByPhone(db, phone)) {
+      throw new AuthError(422, 'phone_exists', 'A user with this phone number has already been registered');
+    }
+    if (limits && !limits.allowSms()) {
+      throw new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    }
+    await deliver({ kind: 'phone-change', user: current, phone, code: newCode(), address: from });
+    throw new AuthError(422, 'validation_failed', 'Changing phone is not offered here');
+  }
+
   async function bearerClaims(authorization: string | undefined) {
     const token = /^bearer\s+(.+)$/i.exec(authorization?.trim() ?? '')?.[1]?.trim();
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
@@ -249,12 +273,15 @@ export function authRoutes(deps: AuthDeps): Hono<AppEnv> {
   app.put('/user', async (c) => {
     const { sub, sessionId } = await bearerClaims(c.req.header('authorization'));
     const input = await body(c);
-    for (const field of ['email', 'phone', 'password', 'nonce']) {
+    for (const field of ['email', 'password', 'nonce']) {
       if (input[field] !== undefined && input[field] !== null && input[field] !== '') {
         throw new AuthError(422, 'validation_failed', `Changing ${field} is not offered here`);
       }
     }
     const changes = userData(input.data);
+    if (input.phone !== undefined && input.phone !== null && input.phone !== '') {
+      await changePhone(sub, sessionId, normalisePhone(input.phone), codeAddress(c));
+    }
     const user = await db.transaction(async (tx) => {
       if (!(await sessionExists(tx, sessionId))) {
         throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');

@@ -123,6 +123,9 @@ create table if not exists auth.sessions (
   updated_at timestamptz not null default now()
 );
 
+-- As on the hosted service, a user's sessions are found by the user.
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token_hash text not null unique,

@@ -279,6 +279,45 @@ export type Database = {
         };
         Relationships: [];
       };
+      sign_in_codes_sent: {
+        Row: {
+          address: string;
+          id: number;
+          phone: string;
+          sent_at: string;
+          webhook_id: string;
+        };
+        Insert: {
+          address: string;
+          id?: number;
+          phone: string;
+          sent_at?: string;
+          webhook_id: string;
+        };
+        Update: {
+          address?: string;
+          id?: number;
+          phone?: string;
+          sent_at?: string;
+          webhook_id?: string;
+        };
+        Relationships: [];
+      };
+      sign_in_hook_calls: {
+        Row: {
+          received_at: string;
+          webhook_id: string;
+        };
+        Insert: {
+          received_at?: string;
+          webhook_id: string;
+        };
+        Update: {
+          received_at?: string;
+          webhook_id?: string;
+        };
+        Relationships: [];
+      };
       trip_feedback: {
         Row: {
           comment: string;
@@ -509,6 +548,10 @@ export type Database = {
         Returns: undefined;
       };
       check_offer_code_tries: { Args: { p_code: string; p_rider_id: string }; Returns: undefined };
+      claim_sign_in_code: {
+        Args: { p_address: string; p_phone: string; p_webhook_id: string };
+        Returns: Record<string, unknown>;
+      };
       count_sign_in_code: { Args: { p_phone: string }; Returns: boolean };
       current_driver: { Args: Record<PropertyKey, never>; Returns: string };
       customer_ride_otp: { Args: { p_trip_id: string }; Returns: string };
@@ -609,6 +652,7 @@ export type Database = {
         Args: { p_coupon_code?: string; p_distance_m: number; p_duration_s: number; p_ride_type: string };
         Returns: Json;
       };
+      release_sign_in_code: { Args: { p_webhook_id: string }; Returns: undefined };
       request_ride: {
         Args: {
           p_coupon_code: string;
@@ -631,6 +675,8 @@ export type Database = {
         Returns: Json;
       };
       rider_trip_status: { Args: { p_trip_id: string }; Returns: Json };
+      sign_in_address_key: { Args: { p_address: string }; Returns: string };
+      sign_in_code_pending: { Args: { p_phone: string; p_sent_at: string }; Returns: boolean };
     };
     Enums: {
       [_ in never]: never;

@@ -41,9 +41,19 @@ Deno.test('send-sms-hook runs on its Deno entry', async (t) => {
   };
   const hook = await serveEntry(() => import('../send-sms-hook/index.ts'));
 
-  async function send(options: { secret?: string; age?: number; phone?: string } = {}) {
-    const body = JSON.stringify({ user: { phone: options.phone ?? '+919876500001' }, sms: { otp: CODE } });
-    const id = `msg_${crypto.randomUUID()}`;
+  // Each call from its own address and to its own number unless told, so the limits stay out of it.
+  let calls = 0;
+  async function send(
+    options: { secret?: string; age?: number; phone?: string; newPhone?: string; id?: string } = {},
+  ) {
+    calls++;
+    const phone = options.phone ?? `9198765${String((Date.now() + calls) % 100_000).padStart(5, '0')}`;
+    const body = JSON.stringify({
+      metadata: { name: 'send-sms', ip_address: `198.51.100.${calls % 250}` },
+      user: { phone, ...(options.newPhone ? { new_phone: options.newPhone } : {}) },
+      sms: { otp: CODE, phone: options.newPhone ?? phone },
+    });
+    const id = options.id ?? `msg_${crypto.randomUUID()}`;
     const timestamp = Math.floor(Date.now() / 1000) - (options.age ?? 0);
     const response = await fetch(hook.url, {
       method: 'POST',
@@ -63,7 +73,7 @@ Deno.test('send-sms-hook runs on its Deno entry', async (t) => {
   try {
     await withEnv(settings, async () => {
       await t.step('a signed call sends the code as a WhatsApp template', async () => {
-        deepEqual(await send(), { status: 200, body: {} });
+        deepEqual(await send({ phone: '919876500001' }), { status: 200, body: {} });
         equal(received.length, 1);
         const [message] = received;
         equal(message!.path, '/v21.0/104857600123456/messages');
@@ -88,20 +98,18 @@ Deno.test('send-sms-hook runs on its Deno entry', async (t) => {
         });
       });
 
-      await t.step("a number past the day's cap gets the rider's message and no code", async () => {
-        const phone = `+9198765${String(Date.now() % 100_000).padStart(5, '0')}`;
-        for (let i = 0; i < 10; i++) equal((await send({ phone })).status, 200);
+      await t.step('refuses a phone change and drops a repeated webhook id', async () => {
         const before = received.length;
-        deepEqual(await send({ phone }), {
+        deepEqual(await send({ phone: '919876500001', newPhone: '919876500077' }), {
           status: 200,
           body: {
-            error: {
-              http_code: 429,
-              message: 'This number has had too many sign-in codes today. Please try again tomorrow.',
-            },
+            error: { http_code: 422, message: 'Changing the phone number of an account is not offered.' },
           },
         });
-        equal(received.length, before);
+        const id = `msg_${crypto.randomUUID()}`;
+        deepEqual(await send({ id }), { status: 200, body: {} });
+        deepEqual(await send({ id }), { status: 200, body: {} });
+        equal(received.length, before + 1);
       });
 
       await t.step('a missing setting is a configuration fault', async () => {
