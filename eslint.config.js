@@ -5,7 +5,16 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '.varno/', 'coverage/', 'varno_customer/android/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '.varno/',
+      'coverage/',
+      'varno_customer/android/',
+      'varno_driver/android/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -66,6 +66,35 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
+      {
+        test: {
+          name: 'varno_driver',
+          root: './varno_driver',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        test: {
+          name: 'varno_driver_android',
+          root: './varno_driver',
+          include: ['android.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          // Both apps' production builds in a real Chromium against one dev_backend, started once a run.
+          name: 'varno_driver_e2e',
+          root: './varno_driver',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['./e2e/global_setup.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
   },
 });

@@ -18,6 +18,7 @@ import { OPEN_STATUSES } from 'varno_supabase/contract';
 import { benchBackendLoad } from './backend_load.ts';
 import { benchBookingsScale } from './bookings_scale.ts';
 import { benchDispatchScale } from './dispatch_scale.ts';
+import { benchDriverSignIn } from './driver_signin.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPollHeap } from './poll_heap.ts';
@@ -177,6 +178,7 @@ try {
 }
 
 await benchSignIn();
+await benchDriverSignIn();
 await benchHome();
 await benchRouteDraw();
 await benchPollHeap();

@@ -59,6 +59,14 @@ interface AppSlot {
 
 const APPS: AppSlot[] = [
   { label: 'VARNO Cabs rider app', workspace: 'varno_customer', port: 5173, devPort: 5273 },
+  {
+    label: 'VARNO Driver app',
+    workspace: 'varno_driver',
+    port: 5174,
+    devPort: 5274,
+    // The office's number the driver app offers as a call link; a placeholder for development.
+    env: { VITE_VARNO_OFFICE_PHONE: process.env.VITE_VARNO_OFFICE_PHONE ?? '+91 4142 000000' },
+  },
 ];
 
 const dev = process.argv.includes('--dev');

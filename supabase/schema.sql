@@ -291,16 +291,22 @@ CREATE FUNCTION public.current_driver() RETURNS uuid
     AS $$
 declare
   me uuid := (select auth.uid());
+  who record;
 begin
-  if not exists (
-    select 1
-    from public.profiles p
-    join public.drivers d on d.id = p.id
-    where p.id = me and p.role = 'driver' and p.driver_deleted_at is null
-      and not p.driver_permanently_blocked
-      and (p.driver_blocked_until is null or p.driver_blocked_until <= now())
-  ) then
-    raise exception 'This account cannot drive for VARNO right now' using errcode = 'P0001', hint = 'not_a_driver';
+  select p.role, p.driver_deleted_at, p.driver_permanently_blocked, p.driver_blocked_until, d.id as driver
+  into who
+  from public.profiles p left join public.drivers d on d.id = p.id
+  where p.id = me;
+  if who.driver is null or who.role is distinct from 'driver' then
+    raise exception 'This login is not a driver account.' using errcode = 'P0001', hint = 'not_a_driver';
+  elsif who.driver_deleted_at is not null then
+    raise exception 'This driver account is closed.' using errcode = 'P0001', hint = 'driver_closed';
+  elsif who.driver_permanently_blocked then
+    raise exception 'Your driver account is blocked. Please contact the VARNO office.'
+      using errcode = 'P0001', hint = 'driver_blocked';
+  elsif who.driver_blocked_until > now() then
+    raise exception 'Your driver account is paused. Please contact the VARNO office.'
+      using errcode = 'P0001', hint = 'driver_paused', detail = to_json(who.driver_blocked_until) #>> '{}';
   end if;
   return me;
 end
@@ -544,6 +550,21 @@ $$;
 
 
 --
+-- Name: distance_metres(double precision, double precision, double precision, double precision); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision) RETURNS double precision
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path TO ''
+    AS $$
+  select 2 * 6371008.8 * asin(sqrt(
+    power(sin(radians(p_lat2 - p_lat1) / 2), 2)
+    + cos(radians(p_lat1)) * cos(radians(p_lat2)) * power(sin(radians(p_lon2 - p_lon1) / 2), 2)
+  ))
+$$;
+
+
+--
 -- Name: driver_accept_offer(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -555,16 +576,26 @@ declare
   me uuid := public.current_driver();
   taken public.trips;
 begin
-  update public.trips
-  set status = 'accepted', driver_id = me, offered_driver_id = null, offer_expires_at = null
-  where id = p_trip_id and status = 'offered' and offered_driver_id = me and offer_expires_at > now()
-  returning * into taken;
+  -- The offer's row before the trip's, the order in which dispatch takes back lapsed offers, so an
+  -- accept at the moment of expiry waits for it rather than deadlocking with it.
+  perform 1 from public.trip_offers o
+  where o.trip_id = p_trip_id and o.driver_id = me and o.outcome = 'pending'
+  for update;
+  begin
+    update public.trips
+    set status = 'accepted', driver_id = me, offered_driver_id = null, offer_expires_at = null
+    where id = p_trip_id and status = 'offered' and offered_driver_id = me and offer_expires_at > clock_timestamp()
+    returning * into taken;
+  exception when unique_violation then
+    -- One trip at a time per driver.
+    raise exception 'Finish your current trip first.' using errcode = 'P0001', hint = 'has_trip';
+  end;
   if taken.id is null then
-    perform public.driver_step_refused(p_trip_id, me, 'accept');
+    perform public.driver_offer_refused(p_trip_id, me, 'accept');
   end if;
   update public.trip_offers set outcome = 'accepted', decided_at = now()
   where trip_id = p_trip_id and driver_id = me and outcome = 'pending';
-  return jsonb_build_object('trip_id', taken.id, 'status', taken.status);
+  return public.driver_trip_json(taken);
 end
 $$;
 
@@ -578,10 +609,72 @@ CREATE FUNCTION public.driver_arrive(p_trip_id uuid) RETURNS jsonb
     SET search_path TO ''
     AS $$
 declare
-  moved public.trips := public.driver_move_trip(p_trip_id, public.current_driver(), 'accepted', 'arriving', 'arrive for');
+  me uuid := public.current_driver();
+  away double precision;
+  moved public.trips;
 begin
-  return jsonb_build_object('trip_id', moved.id, 'status', moved.status);
+  select public.distance_metres(d.last_latitude, d.last_longitude, t.pickup_latitude, t.pickup_longitude)
+  into away
+  from public.trips t join public.drivers d on d.id = t.driver_id
+  where t.id = p_trip_id and t.driver_id = me and t.status = 'accepted';
+  if found and (away is null or away > 500) then
+    raise exception 'You are not at the pickup yet.' using errcode = 'P0001', hint = 'not_at_pickup';
+  end if;
+  moved := public.driver_move_trip(p_trip_id, me, 'accepted', 'arriving', 'arrive for');
+  return public.driver_trip_json(moved);
 end
+$$;
+
+
+--
+-- Name: driver_broadcast(uuid, text, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_broadcast(p_driver uuid, p_event text, p_payload jsonb) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if p_driver is null or to_regprocedure('realtime.send(jsonb, text, text, boolean)') is null then
+    return;
+  end if;
+  perform realtime.send(p_payload, p_event, 'driver:' || p_driver::text, true);
+end
+$$;
+
+
+--
+-- Name: driver_caller(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_caller() RETURNS uuid
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := (select auth.uid());
+begin
+  if not exists (
+    select 1 from public.profiles p join public.drivers d on d.id = p.id where p.id = me and p.role = 'driver'
+  ) then
+    raise exception 'This login is not a driver account.' using errcode = 'P0001', hint = 'not_a_driver';
+  end if;
+  return me;
+end
+$$;
+
+
+--
+-- Name: driver_cash(uuid, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_cash(p_driver uuid, p_since timestamp with time zone) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object('trips', count(*), 'cash_paise', coalesce(sum(t.fare_paise), 0))
+  from public.trips t
+  where t.driver_id = p_driver and t.status = 'completed' and t.completed_at >= p_since
 $$;
 
 
@@ -594,9 +687,65 @@ CREATE FUNCTION public.driver_complete_trip(p_trip_id uuid) RETURNS jsonb
     SET search_path TO ''
     AS $$
 declare
-  moved public.trips := public.driver_move_trip(p_trip_id, public.current_driver(), 'in_progress', 'completed', 'complete');
+  me uuid := public.current_driver();
+  moved public.trips := public.driver_move_trip(p_trip_id, me, 'in_progress', 'completed', 'complete');
+  away integer;
 begin
-  return jsonb_build_object('trip_id', moved.id, 'status', moved.status, 'fare_paise', moved.fare_paise);
+  select round(public.distance_metres(d.last_latitude, d.last_longitude, moved.dropoff_latitude,
+                                      moved.dropoff_longitude))::integer
+  into away
+  from public.drivers d where d.id = me;
+  update public.trips set completed_from_dropoff_m = away where id = moved.id;
+  return jsonb_build_object(
+    'trip_id', moved.id, 'status', moved.status, 'fare_paise', moved.fare_paise,
+    'original_fare_paise', moved.original_fare_paise, 'discount_paise', moved.discount_paise,
+    'metres_from_destination', away, 'far_from_destination', coalesce(away > 1000, false));
+end
+$$;
+
+
+--
+-- Name: driver_current_offer(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_current_offer() RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_driver();
+  offered public.trips;
+begin
+  select * into offered from public.trips t
+  where t.offered_driver_id = me and t.status = 'offered' and t.offer_expires_at > clock_timestamp()
+  limit 1;
+  if offered.id is null then
+    return null;
+  end if;
+  return public.driver_offer_json(offered);
+end
+$$;
+
+
+--
+-- Name: driver_current_trip(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_current_trip() RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.driver_caller();
+  held public.trips;
+begin
+  select * into held from public.trips t
+  where t.driver_id = me and t.status in ('accepted', 'arriving', 'in_progress')
+  limit 1;
+  if held.id is null then
+    return null;
+  end if;
+  return public.driver_trip_json(held);
 end
 $$;
 
@@ -613,16 +762,53 @@ declare
   me uuid := public.current_driver();
   passed public.trips;
 begin
+  -- The offer's row first, as in accepting.
+  perform 1 from public.trip_offers o
+  where o.trip_id = p_trip_id and o.driver_id = me and o.outcome = 'pending'
+  for update;
   update public.trips
   set status = 'requested', offered_driver_id = null, offer_expires_at = null
   where id = p_trip_id and status = 'offered' and offered_driver_id = me
   returning * into passed;
   if passed.id is null then
-    perform public.driver_step_refused(p_trip_id, me, 'decline');
+    perform public.driver_offer_refused(p_trip_id, me, 'decline');
   end if;
   update public.trip_offers set outcome = 'declined', decided_at = now()
   where trip_id = p_trip_id and driver_id = me and outcome = 'pending';
   return jsonb_build_object('trip_id', passed.id, 'status', passed.status);
+end
+$$;
+
+
+--
+-- Name: driver_history(date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_history(p_from date DEFAULT NULL::date) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.driver_caller();
+  today date := public.india_today();
+  week date := date_trunc('week', today::timestamp)::date;
+begin
+  return jsonb_build_object(
+    'rows', coalesce((
+      select jsonb_agg(jsonb_build_object(
+          'trip_id', t.id, 'completed_at', t.completed_at, 'pickup_label', t.pickup_label,
+          'destination_label', t.dropoff_label, 'fare_paise', t.fare_paise, 'discount_paise', t.discount_paise)
+        order by t.completed_at desc)
+      from (
+        select * from public.trips t
+        where t.driver_id = me and t.status = 'completed'
+          and t.completed_at >= public.india_day_start(coalesce(p_from, week))
+        order by t.completed_at desc
+        limit 500
+      ) t), '[]'::jsonb),
+    'today', public.driver_cash(me, public.india_day_start(today)),
+    'week', public.driver_cash(me, public.india_day_start(week)),
+    'now', clock_timestamp());
 end
 $$;
 
@@ -669,9 +855,11 @@ CREATE TABLE public.trips (
     cancel_reason text,
     ride_code_failures integer DEFAULT 0 NOT NULL,
     ride_code_locked_until timestamp with time zone,
+    completed_from_dropoff_m integer,
     CONSTRAINT trips_cancel_reason_check CHECK ((char_length(cancel_reason) <= 500)),
     CONSTRAINT trips_cancel_recorded CHECK (((status = 'cancelled'::text) = ((cancelled_at IS NOT NULL) AND (cancelled_by IS NOT NULL)))),
     CONSTRAINT trips_cancelled_by_check CHECK ((cancelled_by = ANY (ARRAY['rider'::text, 'driver'::text, 'operator'::text, 'system'::text]))),
+    CONSTRAINT trips_completed_from_dropoff_m_check CHECK ((completed_from_dropoff_m >= 0)),
     CONSTRAINT trips_coupon_code_check CHECK ((char_length(coupon_code) <= 32)),
     CONSTRAINT trips_discount_paise_check CHECK ((discount_paise >= 0)),
     CONSTRAINT trips_distance_m_check CHECK ((distance_m >= 0)),
@@ -719,6 +907,104 @@ $$;
 
 
 --
+-- Name: driver_offer_json(public.trips); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_offer_json(p_trip public.trips) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object(
+    'trip_id', p_trip.id,
+    'ride_type', p_trip.ride_type,
+    'vehicle_class', p_trip.vehicle_class,
+    'pickup', jsonb_build_object(
+      'label', p_trip.pickup_label, 'latitude', p_trip.pickup_latitude, 'longitude', p_trip.pickup_longitude),
+    'pickup_distance_m', (
+      select round(public.distance_metres(d.last_latitude, d.last_longitude,
+                                          p_trip.pickup_latitude, p_trip.pickup_longitude))
+      from public.drivers d where d.id = p_trip.offered_driver_id and d.last_latitude is not null),
+    'destination', jsonb_build_object(
+      'label', p_trip.dropoff_label, 'latitude', p_trip.dropoff_latitude, 'longitude', p_trip.dropoff_longitude),
+    'distance_m', p_trip.distance_m,
+    'duration_s', p_trip.duration_s,
+    'fare_paise', p_trip.fare_paise,
+    'passenger_count', p_trip.passenger_count,
+    'luggage_count', p_trip.luggage_count,
+    'scheduled_at', p_trip.scheduled_at,
+    'expires_at', p_trip.offer_expires_at,
+    'now', clock_timestamp()
+  )
+$$;
+
+
+--
+-- Name: driver_offer_refused(uuid, uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_offer_refused(p_trip_id uuid, p_me uuid, p_step text) RETURNS void
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+begin
+  if exists (select 1 from public.trips t where t.id = p_trip_id and t.driver_id = p_me) then
+    perform public.driver_step_refused(p_trip_id, p_me, p_step);
+  end if;
+  if exists (select 1 from public.trip_offers o where o.trip_id = p_trip_id and o.driver_id = p_me)
+     or exists (select 1 from public.trips t where t.id = p_trip_id and t.offered_driver_id = p_me) then
+    raise exception 'This request is no longer available.' using errcode = 'P0001', hint = 'offer_gone';
+  end if;
+  raise exception 'Trip not found' using errcode = 'P0001', hint = 'not_found';
+end
+$$;
+
+
+--
+-- Name: driver_position_refused(double precision, double precision); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_position_refused(p_latitude double precision, p_longitude double precision) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  -- NaN is above every number, so it fails the ranges too.
+  select p_latitude is null or p_longitude is null
+    or not (p_latitude between -90 and 90) or not (p_longitude between -180 and 180)
+$$;
+
+
+--
+-- Name: driver_rider_no_show(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_rider_no_show(p_trip_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_driver();
+  moved public.trips;
+  arrived timestamptz;
+begin
+  update public.trips
+  set status = 'cancelled', cancelled_by = 'driver', cancel_reason = 'The rider did not come to the pickup.'
+  where id = p_trip_id and driver_id = me and status = 'arriving' and arriving_at <= now() - interval '5 minutes'
+  returning * into moved;
+  if moved.id is null then
+    select t.arriving_at into arrived from public.trips t
+    where t.id = p_trip_id and t.driver_id = me and t.status = 'arriving';
+    if arrived is not null then
+      raise exception 'The rider still has time to come to the pickup.'
+        using errcode = 'P0001', hint = 'rider_wait', detail = to_json(arrived + interval '5 minutes') #>> '{}';
+    end if;
+    perform public.driver_step_refused(p_trip_id, me, 'give up on the rider of');
+  end if;
+  return public.driver_trip_json(moved);
+end
+$$;
+
+
+--
 -- Name: driver_set_online(boolean, double precision, double precision); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -727,18 +1013,23 @@ CREATE FUNCTION public.driver_set_online(p_online boolean, p_latitude double pre
     SET search_path TO ''
     AS $$
 declare
-  me uuid := public.current_driver();
+  me uuid;
+  placed boolean := p_latitude is not null or p_longitude is not null;
 begin
+  me := case when p_online is distinct from false then public.current_driver() else public.driver_caller() end;
   if p_online is null then
     raise exception 'online must be true or false' using errcode = '22023';
   end if;
+  if placed and public.driver_position_refused(p_latitude, p_longitude) then
+    raise exception 'The position is not valid.' using errcode = 'P0001', hint = 'bad_position';
+  end if;
   update public.drivers
   set online = p_online,
-      last_latitude = coalesce(p_latitude, last_latitude),
-      last_longitude = coalesce(p_longitude, last_longitude),
-      location_updated_at = case when p_latitude is null then location_updated_at else now() end
+      last_latitude = case when placed then p_latitude else last_latitude end,
+      last_longitude = case when placed then p_longitude else last_longitude end,
+      location_updated_at = case when placed then now() else location_updated_at end
   where id = me;
-  return jsonb_build_object('online', p_online);
+  return public.driver_state_json(me);
 end
 $$;
 
@@ -796,6 +1087,55 @@ $$;
 
 
 --
+-- Name: driver_state(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_state() RETURNS jsonb
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select public.driver_state_json((select auth.uid()))
+$$;
+
+
+--
+-- Name: driver_state_json(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_state_json(p_driver uuid) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object(
+    'id', d.id,
+    'name', d.full_name,
+    'phone', d.phone,
+    'photo_url', d.photo_url,
+    'vehicle', d.vehicle,
+    'registration', d.registration,
+    'vehicle_class', d.vehicle_class,
+    'online', d.online,
+    'position', case when d.last_latitude is not null
+      then jsonb_build_object('latitude', d.last_latitude, 'longitude', d.last_longitude) end,
+    'last_report_at', d.location_updated_at,
+    -- Dispatch passes over a driver whose phone has gone quiet; the app says so.
+    'counted_offline', d.online and (d.last_latitude is null or d.location_updated_at is null
+      or d.location_updated_at <= now() - interval '2 minutes'),
+    'access', case
+      when p.driver_deleted_at is not null then jsonb_build_object('kind', 'closed')
+      when p.driver_permanently_blocked then jsonb_build_object('kind', 'blocked')
+      when p.driver_blocked_until > now() then jsonb_build_object('kind', 'paused', 'until', p.driver_blocked_until)
+      else jsonb_build_object('kind', 'active')
+    end,
+    'today', public.driver_cash(d.id, public.india_day_start(public.india_today())),
+    'now', clock_timestamp()
+  )
+  from public.drivers d join public.profiles p on p.id = d.id
+  where d.id = p_driver and p.role = 'driver'
+$$;
+
+
+--
 -- Name: driver_step_refused(uuid, uuid, text); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -817,6 +1157,68 @@ $$;
 
 
 --
+-- Name: driver_trip(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_trip(p_trip_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.driver_caller();
+  mine public.trips;
+begin
+  select * into mine from public.trips t where t.id = p_trip_id and t.driver_id = me;
+  if mine.id is null then
+    raise exception 'Trip not found' using errcode = 'P0001', hint = 'not_found';
+  end if;
+  return public.driver_trip_json(mine);
+end
+$$;
+
+
+--
+-- Name: driver_trip_json(public.trips); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_trip_json(p_trip public.trips) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object(
+    'id', p_trip.id,
+    'status', p_trip.status,
+    'ride_type', p_trip.ride_type,
+    'vehicle_class', p_trip.vehicle_class,
+    'rider_first_name', nullif(split_part(btrim(coalesce(r.full_name, '')), ' ', 1), ''),
+    'rider_phone', case when p_trip.status in ('accepted', 'arriving', 'in_progress') then r.phone end,
+    'pickup', jsonb_build_object(
+      'label', p_trip.pickup_label, 'latitude', p_trip.pickup_latitude, 'longitude', p_trip.pickup_longitude),
+    'destination', jsonb_build_object(
+      'label', p_trip.dropoff_label, 'latitude', p_trip.dropoff_latitude, 'longitude', p_trip.dropoff_longitude),
+    'distance_m', p_trip.distance_m,
+    'duration_s', p_trip.duration_s,
+    'fare_paise', p_trip.fare_paise,
+    'original_fare_paise', p_trip.original_fare_paise,
+    'discount_paise', p_trip.discount_paise,
+    'passenger_count', p_trip.passenger_count,
+    'luggage_count', p_trip.luggage_count,
+    'scheduled_at', p_trip.scheduled_at,
+    'accepted_at', p_trip.accepted_at,
+    'arrived_at', p_trip.arriving_at,
+    'rider_wait_ends_at', p_trip.arriving_at + interval '5 minutes',
+    'started_at', p_trip.started_at,
+    'completed_at', p_trip.completed_at,
+    'cancelled_at', p_trip.cancelled_at,
+    'cancelled_by', p_trip.cancelled_by,
+    'now', clock_timestamp()
+  )
+  from (select 1) as one
+  left join public.profiles r on r.id = p_trip.rider_id
+$$;
+
+
+--
 -- Name: driver_update_location(double precision, double precision); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -827,8 +1229,8 @@ CREATE FUNCTION public.driver_update_location(p_latitude double precision, p_lon
 declare
   me uuid := public.current_driver();
 begin
-  if p_latitude is null or p_longitude is null then
-    raise exception 'A position needs a latitude and a longitude' using errcode = '22023';
+  if public.driver_position_refused(p_latitude, p_longitude) then
+    raise exception 'The position is not valid.' using errcode = 'P0001', hint = 'bad_position';
   end if;
   update public.drivers
   set last_latitude = p_latitude, last_longitude = p_longitude, location_updated_at = now()
@@ -864,6 +1266,30 @@ begin
   on conflict (id) do nothing;
   return new;
 end
+$$;
+
+
+--
+-- Name: india_day_start(date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.india_day_start(p_day date) RETURNS timestamp with time zone
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select (p_day::timestamp - interval '5 hours 30 minutes') at time zone 'UTC'
+$$;
+
+
+--
+-- Name: india_today(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.india_today() RETURNS date
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select ((now() at time zone 'UTC') + interval '5 hours 30 minutes')::date
 $$;
 
 
@@ -1343,6 +1769,53 @@ $$;
 
 
 --
+-- Name: trip_offers_broadcast(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trip_offers_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  offered public.trips;
+begin
+  select * into offered from public.trips t
+  where t.id = new.trip_id and t.status = 'offered' and t.offered_driver_id = new.driver_id;
+  if offered.id is not null then
+    perform public.driver_broadcast(new.driver_id, 'offer',
+      jsonb_build_object('trip_id', new.trip_id, 'offer', public.driver_offer_json(offered)));
+  end if;
+  return null;
+end
+$$;
+
+
+--
+-- Name: trips_broadcast(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trips_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  -- The offer ended for its driver (expired, declined, withdrawn, cancelled), unless they took it.
+  if old.status = 'offered' and old.offered_driver_id is not null
+     and (new.status <> 'offered' or new.offered_driver_id is distinct from old.offered_driver_id)
+     and new.driver_id is distinct from old.offered_driver_id then
+    perform public.driver_broadcast(old.offered_driver_id, 'offer',
+      jsonb_build_object('trip_id', new.id, 'offer', null));
+  end if;
+  if new.driver_id is not null and new.status is distinct from old.status then
+    perform public.driver_broadcast(new.driver_id, 'trip',
+      jsonb_build_object('trip_id', new.id, 'status', new.status));
+  end if;
+  return null;
+end
+$$;
+
+
+--
 -- Name: trips_guard_status(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1807,6 +2280,13 @@ CREATE INDEX trips_dispatch_queue ON public.trips USING btree (COALESCE(schedule
 
 
 --
+-- Name: trips_driver_completed; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_driver_completed ON public.trips USING btree (driver_id, completed_at DESC) WHERE (status = 'completed'::text);
+
+
+--
 -- Name: trips_driver_newest; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -1902,6 +2382,20 @@ CREATE TRIGGER fare_rules_set_updated_at BEFORE UPDATE ON public.fare_rules FOR 
 --
 
 CREATE TRIGGER profiles_set_updated_at BEFORE UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+
+--
+-- Name: trip_offers trip_offers_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trip_offers_broadcast AFTER INSERT ON public.trip_offers FOR EACH ROW EXECUTE FUNCTION public.trip_offers_broadcast();
+
+
+--
+-- Name: trips trips_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_broadcast AFTER UPDATE OF status, offered_driver_id, driver_id ON public.trips FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) OR (old.offered_driver_id IS DISTINCT FROM new.offered_driver_id))) EXECUTE FUNCTION public.trips_broadcast();
 
 
 --
@@ -2244,6 +2738,14 @@ GRANT ALL ON FUNCTION public.dispatch_trips(p_lead_minutes integer, p_offer_seco
 
 
 --
+-- Name: FUNCTION distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision) TO service_role;
+
+
+--
 -- Name: FUNCTION driver_accept_offer(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -2262,6 +2764,30 @@ GRANT ALL ON FUNCTION public.driver_arrive(p_trip_id uuid) TO service_role;
 
 
 --
+-- Name: FUNCTION driver_broadcast(p_driver uuid, p_event text, p_payload jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_broadcast(p_driver uuid, p_event text, p_payload jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_broadcast(p_driver uuid, p_event text, p_payload jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_caller(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_caller() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_caller() TO service_role;
+
+
+--
+-- Name: FUNCTION driver_cash(p_driver uuid, p_since timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_cash(p_driver uuid, p_since timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_cash(p_driver uuid, p_since timestamp with time zone) TO service_role;
+
+
+--
 -- Name: FUNCTION driver_complete_trip(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -2271,12 +2797,39 @@ GRANT ALL ON FUNCTION public.driver_complete_trip(p_trip_id uuid) TO service_rol
 
 
 --
+-- Name: FUNCTION driver_current_offer(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_current_offer() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_current_offer() TO authenticated;
+GRANT ALL ON FUNCTION public.driver_current_offer() TO service_role;
+
+
+--
+-- Name: FUNCTION driver_current_trip(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_current_trip() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_current_trip() TO authenticated;
+GRANT ALL ON FUNCTION public.driver_current_trip() TO service_role;
+
+
+--
 -- Name: FUNCTION driver_decline_offer(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_history(p_from date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_history(p_from date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_history(p_from date) TO authenticated;
+GRANT ALL ON FUNCTION public.driver_history(p_from date) TO service_role;
 
 
 --
@@ -2533,6 +3086,39 @@ GRANT ALL ON FUNCTION public.driver_move_trip(p_trip_id uuid, p_me uuid, p_from 
 
 
 --
+-- Name: FUNCTION driver_offer_json(p_trip public.trips); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_offer_json(p_trip public.trips) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_offer_json(p_trip public.trips) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_offer_refused(p_trip_id uuid, p_me uuid, p_step text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_offer_refused(p_trip_id uuid, p_me uuid, p_step text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_offer_refused(p_trip_id uuid, p_me uuid, p_step text) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_position_refused(p_latitude double precision, p_longitude double precision); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_position_refused(p_latitude double precision, p_longitude double precision) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_position_refused(p_latitude double precision, p_longitude double precision) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_rider_no_show(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_rider_no_show(p_trip_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_rider_no_show(p_trip_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.driver_rider_no_show(p_trip_id uuid) TO service_role;
+
+
+--
 -- Name: FUNCTION driver_set_online(p_online boolean, p_latitude double precision, p_longitude double precision); Type: ACL; Schema: public; Owner: -
 --
 
@@ -2551,11 +3137,45 @@ GRANT ALL ON FUNCTION public.driver_start_trip(p_trip_id uuid, p_ride_otp text) 
 
 
 --
+-- Name: FUNCTION driver_state(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_state() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_state() TO authenticated;
+GRANT ALL ON FUNCTION public.driver_state() TO service_role;
+
+
+--
+-- Name: FUNCTION driver_state_json(p_driver uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_state_json(p_driver uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_state_json(p_driver uuid) TO service_role;
+
+
+--
 -- Name: FUNCTION driver_step_refused(p_trip_id uuid, p_me uuid, p_step text); Type: ACL; Schema: public; Owner: -
 --
 
 REVOKE ALL ON FUNCTION public.driver_step_refused(p_trip_id uuid, p_me uuid, p_step text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.driver_step_refused(p_trip_id uuid, p_me uuid, p_step text) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_trip(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_trip(p_trip_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_trip(p_trip_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.driver_trip(p_trip_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_trip_json(p_trip public.trips); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_trip_json(p_trip public.trips) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_trip_json(p_trip public.trips) TO service_role;
 
 
 --
@@ -2573,6 +3193,22 @@ GRANT ALL ON FUNCTION public.driver_update_location(p_latitude double precision,
 
 REVOKE ALL ON FUNCTION public.handle_new_user() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.handle_new_user() TO service_role;
+
+
+--
+-- Name: FUNCTION india_day_start(p_day date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.india_day_start(p_day date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.india_day_start(p_day date) TO service_role;
+
+
+--
+-- Name: FUNCTION india_today(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.india_today() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.india_today() TO service_role;
 
 
 --
@@ -2662,6 +3298,22 @@ GRANT ALL ON FUNCTION public.sign_in_address_key(p_address text) TO service_role
 --
 
 REVOKE ALL ON FUNCTION public.sign_in_code_pending(p_phone text, p_sent_at timestamp with time zone) FROM PUBLIC;
+
+
+--
+-- Name: FUNCTION trip_offers_broadcast(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.trip_offers_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trip_offers_broadcast() TO service_role;
+
+
+--
+-- Name: FUNCTION trips_broadcast(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.trips_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_broadcast() TO service_role;
 
 
 --

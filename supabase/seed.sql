@@ -10,6 +10,9 @@
 --   +91 90000 00007  Gowri Driver      driver, deleted
 --   +91 90000 00008  Hari Support      another role (support)
 --   +91 90000 00009  (no account)      a test number for signing up
+--   +91 90000 00011  Imran Driver      driver, mini, driven by hand in the driver app
+--   +91 90000 00012  Jaya Driver       driver, sedan, driven by hand in the driver app
+--   +91 90000 00013  Kannan Driver     driver, SUV, driven by hand in the driver app
 
 insert into auth.users (
   instance_id, id, aud, role, phone, phone_confirmed_at, raw_app_meta_data, raw_user_meta_data,
@@ -57,6 +60,39 @@ values
   ('a0000000-0000-4000-8000-000000000005', 'Elango S', '+919000000005', 'Toyota Etios, silver', 'TN 31 BK 1093', 'sedan', false),
   ('a0000000-0000-4000-8000-000000000006', 'Farook A', '+919000000006', 'Hyundai Aura, grey', 'TN 31 CM 7730', 'sedan', false),
   ('a0000000-0000-4000-8000-000000000007', 'Gowri R', '+919000000007', 'Maruti Ertiga, blue', 'TN 31 DQ 2264', 'suv', false);
+
+-- Drivers to drive a trip by hand, in the driver app beside the rider app. The simulator leaves
+-- them alone; they start offline, with no position until their phone sends one.
+insert into auth.users (
+  instance_id, id, aud, role, phone, phone_confirmed_at, raw_app_meta_data, raw_user_meta_data,
+  created_at, updated_at, confirmation_token, recovery_token, email_change_token_new, email_change
+)
+select
+  '00000000-0000-0000-0000-000000000000', h.id::uuid, 'authenticated', 'authenticated', h.phone, now(),
+  '{"provider": "phone", "providers": ["phone"]}', jsonb_build_object('full_name', h.full_name),
+  now(), now(), '', '', '', ''
+from (values
+  ('a0000000-0000-4000-8000-000000000011', '919000000011', 'Imran Driver'),
+  ('a0000000-0000-4000-8000-000000000012', '919000000012', 'Jaya Driver'),
+  ('a0000000-0000-4000-8000-000000000013', '919000000013', 'Kannan Driver')
+) as h (id, phone, full_name);
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+select u.phone, u.id, jsonb_build_object('sub', u.id::text, 'phone', u.phone), 'phone', now(), now(), now()
+from auth.users u
+where u.id::text like 'a0000000-0000-4000-8000-0000000000__' and u.id::text >= 'a0000000-0000-4000-8000-000000000011';
+
+update public.profiles set role = 'driver'
+  where id in (
+    'a0000000-0000-4000-8000-000000000011', 'a0000000-0000-4000-8000-000000000012',
+    'a0000000-0000-4000-8000-000000000013'
+  );
+
+insert into public.drivers (id, full_name, phone, vehicle, registration, vehicle_class, online)
+values
+  ('a0000000-0000-4000-8000-000000000011', 'Imran Basha', '+919000000011', 'Maruti Wagon R, white', 'TN 31 EA 1011', 'mini', false),
+  ('a0000000-0000-4000-8000-000000000012', 'Jaya Lakshmi', '+919000000012', 'Honda City, blue', 'TN 31 EB 2012', 'sedan', false),
+  ('a0000000-0000-4000-8000-000000000013', 'Kannan P', '+919000000013', 'Toyota Innova Crysta, grey', 'TN 31 EC 3013', 'suv', false);
 
 -- Sample drivers for the local simulator, waiting around town. They have no test code: the
 -- simulator drives them through the same procedures a driver app calls.

@@ -35,9 +35,15 @@ const allowed = {
     'driver_accept_offer(uuid)',
     'driver_arrive(uuid)',
     'driver_complete_trip(uuid)',
+    'driver_current_offer()',
+    'driver_current_trip()',
     'driver_decline_offer(uuid)',
+    'driver_history(date)',
+    'driver_rider_no_show(uuid)',
     'driver_set_online(boolean,double precision,double precision)',
     'driver_start_trip(uuid,text)',
+    'driver_state()',
+    'driver_trip(uuid)',
     'driver_update_location(double precision,double precision)',
     'quote_fares(text,integer,integer,text)',
     'rider_trip_status(uuid)',
@@ -104,6 +110,7 @@ const hostile: Record<string, string[]> = {
   integer: ['null', '-1', '2147483647'],
   'double precision': ['null', "'NaN'", '1e308', '-91'],
   boolean: ['null', 'true'],
+  date: ['null', "'1900-01-01'", "'9999-12-31'"],
 };
 
 /**

@@ -31,10 +31,10 @@ const seeded = `
     (select count(*)::int from public.coupons) as coupons,
     (select count(*)::int from public.trips) as trips`;
 const seedCounts = {
-  users: 16,
-  profiles: 16,
-  driver_profiles: 12,
-  drivers: 12,
+  users: 19,
+  profiles: 19,
+  driver_profiles: 15,
+  drivers: 15,
   fare_rules: 12,
   coupons: 5,
   trips: 0,

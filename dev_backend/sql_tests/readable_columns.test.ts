@@ -35,7 +35,8 @@ const readable: Record<string, string[]> = {
 };
 
 const rider = { role: 'authenticated' as const, sub: 'a0000000-0000-4000-8000-000000000001' };
-const hidden = ['ride_otp', 'ride_code_failures', 'ride_code_locked_until'];
+// The ride code and its tries; and how far from the destination a ride ended, which is the office's.
+const hidden = ['ride_otp', 'ride_code_failures', 'ride_code_locked_until', 'completed_from_dropoff_m'];
 
 describe.each(engines)('readable columns on $name', (engine) => {
   const { test, database } = useEngine(engine);

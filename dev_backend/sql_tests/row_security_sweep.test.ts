@@ -105,6 +105,20 @@ const routines: Record<string, Record<Who, Call>> = {
   current_driver: nobody,
   driver_step_refused: nobody,
   driver_move_trip: nobody,
+  driver_caller: nobody,
+  driver_offer_refused: nobody,
+  driver_position_refused: nobody,
+  driver_cash: nobody,
+  driver_state_json: nobody,
+  driver_offer_json: nobody,
+  driver_trip_json: nobody,
+  distance_metres: nobody,
+  india_today: nobody,
+  india_day_start: nobody,
+  // Broadcasts to the drivers' channels, from triggers.
+  driver_broadcast: nobody,
+  trip_offers_broadcast: nobody,
+  trips_broadcast: nobody,
   dispatch_trips: nobody,
   dispatch_release_offers: nobody,
   dispatch_nearest_driver: nobody,
@@ -127,6 +141,13 @@ const routines: Record<string, Record<Who, Call>> = {
   driver_arrive: driversOnly,
   driver_start_trip: driversOnly,
   driver_complete_trip: driversOnly,
+  driver_rider_no_show: driversOnly,
+  driver_current_offer: driversOnly,
+  driver_current_trip: driversOnly,
+  driver_trip: driversOnly,
+  driver_history: driversOnly,
+  // Null for anyone who is not a driver: the driver app's gate reads it.
+  driver_state: anyUser,
 };
 
 const trip = (id: string, rider: string) =>
@@ -199,7 +220,7 @@ type Result = string;
 function described(outcome: Outcome, keys = false): Result {
   if ('error' in outcome) {
     if (outcome.error.code === '42501') return 'refused';
-    if (/cannot drive for VARNO/.test(outcome.error.message)) return 'not a driver';
+    if (/not a driver account/.test(outcome.error.message)) return 'not a driver';
     return keys ? `error ${outcome.error.code}: ${outcome.error.message}` : 'runs';
   }
   return keys

@@ -121,7 +121,7 @@ describe('dispatch', () => {
     const id = await insertTrip(db, RIDER_A.id, 'requested');
     await dispatch();
     expect([FAR, OTHER]).toContain((await trip(id)).offered_driver_id);
-    expect(await refused(BLOCKED, 'public.driver_set_online(true, 11.7, 79.7)')).toMatch(/cannot drive/);
+    expect(await refused(BLOCKED, 'public.driver_set_online(true, 11.7, 79.7)')).toMatch(/paused/);
   });
 
   it('refuses dispatch to riders', async () => {
@@ -168,7 +168,7 @@ describe("the driver's side", () => {
     await db.query(`update public.trips set offer_expires_at = now() - interval '1 second' where id = $1`, [
       id,
     ]);
-    expect(await refused(NEAR, 'public.driver_accept_offer($1)', [id])).toMatch(/Cannot accept/);
+    expect(await refused(NEAR, 'public.driver_accept_offer($1)', [id])).toMatch(/no longer available/);
     const theirs = await insertTrip(db, RIDER_B.id, 'arriving', { driverId: OTHER, otp: '1357' });
     expect(await refused(NEAR, 'public.driver_start_trip($1, $2)', [theirs, '1357'])).toMatch(
       /Trip not found/,
@@ -176,6 +176,8 @@ describe("the driver's side", () => {
   });
 
   it('is only for driver accounts', async () => {
-    expect(await refused(RIDER_A.id, 'public.driver_update_location(11.7, 79.7)')).toMatch(/cannot drive/);
+    expect(await refused(RIDER_A.id, 'public.driver_update_location(11.7, 79.7)')).toMatch(
+      /not a driver account/,
+    );
   });
 });

@@ -87,7 +87,7 @@ describe('config.toml as the Supabase CLI reads it', () => {
   it('leaves dev_backend its test numbers and limits from the files it reads', () => {
     const read = readAuthConfig();
     expect(read.testCodes.get('919000000001')).toBe('123456');
-    expect(read.testCodes.size).toBe(9);
+    expect(read.testCodes.size).toBe(12);
     expect(read.rateLimits).toEqual({
       smsSent: 20000,
       signInsSignUps: 60,

@@ -13,6 +13,8 @@ export interface VarnoConfig {
   geocoderUrl: string;
   /** Base address of the map tiles ("/{z}/{x}/{y}.png" below it). */
   tileUrl: string;
+  /** The VARNO office's phone number, offered as a call link to drivers; empty when not set. */
+  officePhone: string;
 }
 
 function setting(value: unknown, fallback = ''): string {
@@ -28,6 +30,7 @@ export function readConfig(env: Record<string, unknown>): VarnoConfig {
     backendConfigured: backendUrl !== '' && publishableKey !== '',
     geocoderUrl: setting(env.VITE_VARNO_GEOCODER_URL, 'https://photon.komoot.io'),
     tileUrl: setting(env.VITE_VARNO_TILE_URL, 'https://tile.openstreetmap.org'),
+    officePhone: setting(env.VITE_VARNO_OFFICE_PHONE),
   };
 }
 

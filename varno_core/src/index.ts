@@ -4,8 +4,17 @@
 export { varnoConfig, readConfig } from './config.ts';
 // What the app and the backend say to each other, from the backend's own contract.
 export {
+  ARRIVE_WITHIN_METRES,
   BOOKING_WINDOW_DAYS,
   CANCELLABLE_STATUSES,
+  COMPLETE_FAR_METRES,
+  DRIVER_PHRASES,
+  DRIVER_REPORT_METRES,
+  DRIVER_REPORT_MS,
+  DRIVER_STALE_AFTER_MS,
+  OFFER_POLL_MS,
+  RIDER_WAIT_MS,
+  isDriverRefusalReason,
   ERROR_PHRASES,
   FUNCTIONS,
   MAX_OPEN_BOOKINGS,
@@ -25,6 +34,7 @@ export {
   showsRideCode,
 } from 'varno_supabase/contract';
 export type {
+  DriverRefusalReason,
   ErrorReason,
   RefusalFigures,
   FunctionName,
@@ -38,6 +48,7 @@ export type { RoleResult, RideRequest, SessionEvent } from './backend/VarnoBacke
 export type { TripId, Paise } from './backend/brands.ts';
 export { tripId, paise } from './backend/brands.ts';
 export { systemClock } from './clock.ts';
+export { SnapshotStore } from './snapshot_store.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
 export type { FeedbackRow, FunctionAnswer, RiderApi, SignedInUser } from './backend/rider_api.ts';
@@ -62,6 +73,34 @@ export type {
   TripDriver,
   TripProgress,
 } from './backend/rider_answers.ts';
+export { DriverApi, driverApi } from './backend/driver_api.ts';
+export type {
+  DriverApiOptions,
+  DriverChannel,
+  DriverChannelHandlers,
+  DriverSocketState,
+} from './backend/driver_api.ts';
+export {
+  DriverRefusal,
+  offerSecondsLeft,
+  readCompletedTrip,
+  readDriverHistory,
+  readDriverOffer,
+  readDriverSelf,
+  readDriverTrip,
+} from './backend/driver_answers.ts';
+export type {
+  CashSummary,
+  CompletedTrip,
+  DriverAccess,
+  DriverHistory,
+  DriverOffer,
+  DriverPlace,
+  DriverSelf,
+  DriverTrip,
+  GeoPoint,
+  HistoryRow,
+} from './backend/driver_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute, readFareOption, readRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';
@@ -85,13 +124,24 @@ export {
   useLanguage,
   useText,
 } from './language/language.ts';
-export type { Language, LanguagePlace, Notice, TermParam, TextKey, TextParams } from './language/language.ts';
+export type {
+  AnyTextKey,
+  Language,
+  LanguagePlace,
+  Notice,
+  TermParam,
+  TextKey,
+  TextParams,
+} from './language/language.ts';
 export { errorNotice, failureNotice } from './backend/error_notice.ts';
 export { en } from './language/en.ts';
 export { ta } from './language/ta.ts';
 export { VarnoTheme } from './ui/theme.ts';
 export { BrandBadge } from './ui/BrandBadge.tsx';
 export { SetupPage } from './ui/SetupPage.tsx';
+export { LanguageSwitch } from './ui/LanguageSwitch.tsx';
+export { ProgressPage } from './ui/ProgressPage.tsx';
+export { afterFirstPaint } from './ui/after_first_paint.ts';
 export type { SetupPageProps } from './ui/SetupPage.tsx';
 export { NoticeDetail } from './ui/NoticeDetail.tsx';
 export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';

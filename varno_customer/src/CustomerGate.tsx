@@ -2,44 +2,20 @@
  * The session gate: follows the sign-in state for the life of the app and is the only thing that
  * changes the top-level screen.
  */
-import { CircularProgress } from '@mui/material';
 import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { SetupPage, VarnoBackend, VarnoOtpLoginPage, useText } from 'varno_core';
+import {
+  ProgressPage,
+  SetupPage,
+  VarnoBackend,
+  VarnoOtpLoginPage,
+  afterFirstPaint,
+  useText,
+} from 'varno_core';
 import { type GateScreen, GateModel } from './gate_model.ts';
 
 // The home screen brings the map, the pickers and the sheets: none of it loads for signing in.
 const loadHome = () => import('./home/CustomerHome.tsx');
 const CustomerHome = lazy(loadHome);
-
-/** Runs `run` once the page has painted content (at once if it has, or cannot tell). */
-function afterFirstPaint(run: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
-  // Some web views and jsdom have no observer or no paint entries.
-  const types = (globalThis.PerformanceObserver as typeof PerformanceObserver | undefined)
-    ?.supportedEntryTypes as readonly string[] | undefined;
-  if (!types?.includes('paint') || painted()) {
-    run();
-    return;
-  }
-  const observer = new PerformanceObserver(() => {
-    if (!painted()) return;
-    observer.disconnect();
-    run();
-  });
-  observer.observe({ type: 'paint' });
-}
-
-export function ProgressPage() {
-  const t = useText();
-  return (
-    <main
-      aria-busy="true"
-      style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress aria-label={t('gate.loading')} />
-    </main>
-  );
-}
 
 function backendGate(first?: GateScreen): GateModel {
   return new GateModel(

@@ -313,3 +313,46 @@ export interface RiderFunctions {
   'trip-status': { request: TripRequest; answer: TripStatusAnswer };
   'cancel-ride': { request: TripRequest; answer: CancelRideAnswer };
 }
+
+// The driver's side: the procedures a driver app calls and why they refuse. The database raises
+// each refusal with its reason as the error's hint (the start of a ride answers wrong codes instead,
+// so the count it records is kept); the phrases are the server's English words for them.
+
+export const DRIVER_PHRASES = {
+  not_a_driver: 'This login is not a driver account.',
+  driver_closed: 'This driver account is closed.',
+  driver_blocked: 'Your driver account is blocked. Please contact the VARNO office.',
+  driver_paused: 'Your driver account is paused. Please contact the VARNO office.',
+  offer_gone: 'This request is no longer available.',
+  has_trip: 'Finish your current trip first.',
+  not_at_pickup: 'You are not at the pickup yet.',
+  rider_wait: 'The rider still has time to come to the pickup.',
+  wrong_code: 'Wrong ride code',
+  too_many_codes: 'Too many wrong ride codes. Try again in a few minutes.',
+  wrong_status: 'This trip cannot take that step now.',
+  bad_position: 'The position is not valid.',
+  not_found: 'Trip not found',
+} as const;
+export type DriverRefusalReason = keyof typeof DRIVER_PHRASES;
+
+export function isDriverRefusalReason(value: unknown): value is DriverRefusalReason {
+  return typeof value === 'string' && Object.hasOwn(DRIVER_PHRASES, value);
+}
+
+/** The server counts an online driver as offline once their last position is older than this. */
+export const DRIVER_STALE_AFTER_MS = 2 * 60_000;
+/** The app reports the position this often while online, or sooner after this many metres. */
+export const DRIVER_REPORT_MS = 10_000;
+export const DRIVER_REPORT_METRES = 50;
+/** "Arrived" is refused farther than this from the pickup. */
+export const ARRIVE_WITHIN_METRES = 500;
+/** How long the driver waits at the pickup before the rider counts as not coming. */
+export const RIDER_WAIT_MS = 5 * 60_000;
+/** A completion farther than this from the destination is recorded for the office. */
+export const COMPLETE_FAR_METRES = 1000;
+/** While the socket is down the app reads the offer this often. */
+export const OFFER_POLL_MS = 5000;
+
+/** The realtime channel of one driver, and its events. */
+export const driverChannel = (driverId: string) => `driver:${driverId}`;
+export const DRIVER_EVENTS = { offer: 'offer', trip: 'trip' } as const;

@@ -406,6 +406,7 @@ export type Database = {
           cancelled_at: string | null;
           cancelled_by: string | null;
           completed_at: string | null;
+          completed_from_dropoff_m: number | null;
           coupon_code: string | null;
           created_at: string;
           discount_paise: number;
@@ -437,6 +438,8 @@ export type Database = {
           status: string;
           updated_at: string;
           vehicle_class: string;
+          driver_offer_json: Json | null;
+          driver_trip_json: Json | null;
         };
         Insert: {
           accepted_at?: string | null;
@@ -445,6 +448,7 @@ export type Database = {
           cancelled_at?: string | null;
           cancelled_by?: string | null;
           completed_at?: string | null;
+          completed_from_dropoff_m?: number | null;
           coupon_code?: string | null;
           created_at?: string;
           discount_paise?: number;
@@ -484,6 +488,7 @@ export type Database = {
           cancelled_at?: string | null;
           cancelled_by?: string | null;
           completed_at?: string | null;
+          completed_from_dropoff_m?: number | null;
           coupon_code?: string | null;
           created_at?: string;
           discount_paise?: number;
@@ -576,10 +581,20 @@ export type Database = {
       };
       dispatch_release_offers: { Args: Record<PropertyKey, never>; Returns: undefined };
       dispatch_trips: { Args: { p_lead_minutes?: number; p_offer_seconds?: number }; Returns: number };
+      distance_metres: {
+        Args: { p_lat1: number; p_lat2: number; p_lon1: number; p_lon2: number };
+        Returns: number;
+      };
       driver_accept_offer: { Args: { p_trip_id: string }; Returns: Json };
       driver_arrive: { Args: { p_trip_id: string }; Returns: Json };
+      driver_broadcast: { Args: { p_driver: string; p_event: string; p_payload: Json }; Returns: undefined };
+      driver_caller: { Args: Record<PropertyKey, never>; Returns: string };
+      driver_cash: { Args: { p_driver: string; p_since: string }; Returns: Json };
       driver_complete_trip: { Args: { p_trip_id: string }; Returns: Json };
+      driver_current_offer: { Args: Record<PropertyKey, never>; Returns: Json };
+      driver_current_trip: { Args: Record<PropertyKey, never>; Returns: Json };
       driver_decline_offer: { Args: { p_trip_id: string }; Returns: Json };
+      driver_history: { Args: { p_from?: string }; Returns: Json };
       driver_move_trip: {
         Args: { p_from: string; p_me: string; p_step: string; p_to: string; p_trip_id: string };
         Returns: {
@@ -589,6 +604,7 @@ export type Database = {
           cancelled_at: string | null;
           cancelled_by: string | null;
           completed_at: string | null;
+          completed_from_dropoff_m: number | null;
           coupon_code: string | null;
           created_at: string;
           discount_paise: number;
@@ -628,13 +644,23 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      driver_offer_json: { Args: { p_trip: Database['public']['Tables']['trips']['Row'] }; Returns: Json };
+      driver_offer_refused: { Args: { p_me: string; p_step: string; p_trip_id: string }; Returns: undefined };
+      driver_position_refused: { Args: { p_latitude: number; p_longitude: number }; Returns: boolean };
+      driver_rider_no_show: { Args: { p_trip_id: string }; Returns: Json };
       driver_set_online: {
         Args: { p_latitude: number; p_longitude: number; p_online: boolean };
         Returns: Json;
       };
       driver_start_trip: { Args: { p_ride_otp: string; p_trip_id: string }; Returns: Json };
+      driver_state: { Args: Record<PropertyKey, never>; Returns: Json };
+      driver_state_json: { Args: { p_driver: string }; Returns: Json };
       driver_step_refused: { Args: { p_me: string; p_step: string; p_trip_id: string }; Returns: undefined };
+      driver_trip: { Args: { p_trip_id: string }; Returns: Json };
+      driver_trip_json: { Args: { p_trip: Database['public']['Tables']['trips']['Row'] }; Returns: Json };
       driver_update_location: { Args: { p_latitude: number; p_longitude: number }; Returns: Json };
+      india_day_start: { Args: { p_day: string }; Returns: string };
+      india_today: { Args: Record<PropertyKey, never>; Returns: string };
       new_ride_code: { Args: Record<PropertyKey, never>; Returns: string };
       note_offer_code_try: { Args: { p_code: string; p_rider_id: string }; Returns: undefined };
       price_option: {

@@ -5,10 +5,15 @@
  * can be drawn again in the other language without losing anything.
  */
 import { useSyncExternalStore } from 'react';
-import { type TextKey, en } from './en.ts';
+import { type DriverTextKey, driverEn } from './driver_en.ts';
+import { driverTa } from './driver_ta.ts';
+import { type TextKey as RiderTextKey, en } from './en.ts';
 import { ta } from './ta.ts';
 
-export type { TextKey };
+/** A text of the rider app, whose two files index by it. */
+export type TextKey = RiderTextKey;
+/** A text of either app: the driver app's keys are kept in their own files, beside the rider's. */
+export type AnyTextKey = RiderTextKey | DriverTextKey;
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
@@ -25,26 +30,29 @@ export interface TermParam {
  * A part filled in: a value as it is, another text by key, or a term, each drawn in the same
  * language.
  */
-export type TextParams = Readonly<Record<string, string | number | { readonly key: TextKey } | TermParam>>;
+export type TextParams = Readonly<Record<string, string | number | { readonly key: AnyTextKey } | TermParam>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
   | {
-      readonly key: TextKey;
+      readonly key: AnyTextKey;
       readonly params?: TextParams;
       /** A server's own English words for the same, shown as they came in English. */
       readonly original?: string;
     }
   /** An error the app raised itself, written as such errors are ("Exception: …" in English). */
-  | { readonly exception: TextKey }
+  | { readonly exception: AnyTextKey }
   /**
    * A failure: English shows its text form as it is; another language its own words for the kind
    * of failure, the text form after them in small type (`noticeDetail`) for support.
    */
-  | { readonly failure: TextKey; readonly params?: TextParams; readonly text: string }
+  | { readonly failure: AnyTextKey; readonly params?: TextParams; readonly text: string }
   | { readonly raw: string };
 
-const TEXTS: Readonly<Record<Language, Readonly<Record<TextKey, string>>>> = { en, ta };
+const TEXTS: Readonly<Record<Language, Readonly<Record<AnyTextKey, string>>>> = {
+  en: { ...en, ...driverEn },
+  ta: { ...ta, ...driverTa },
+};
 
 /** Where the rider's choice is kept; the pre-rendered page's inline script reads the same key. */
 export const LANGUAGE_STORAGE_KEY = 'varno.language';
@@ -71,11 +79,11 @@ export function isLanguage(value: unknown): value is Language {
 export function termText(language: Language, term: TermParam['term'], value: string): string {
   if (language === 'en') return value;
   const key = `${term}.${value.trim().toLowerCase()}`;
-  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as TextKey] : value;
+  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as AnyTextKey] : value;
 }
 
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
-export function textIn(language: Language, key: TextKey, params?: TextParams): string {
+export function textIn(language: Language, key: AnyTextKey, params?: TextParams): string {
   const template = TEXTS[language][key];
   if (params === undefined) return template;
   return template.replace(/\{(\w+)\}/g, (part, name: string) => {
@@ -165,7 +173,7 @@ export class LanguageStore {
 export const languageStore = new LanguageStore(browserPlace);
 
 /** A text in the current language. */
-export function t(key: TextKey, params?: TextParams): string {
+export function t(key: AnyTextKey, params?: TextParams): string {
   return textIn(languageStore.language, key, params);
 }
 
@@ -196,7 +204,7 @@ export function useLanguage(): Language {
 }
 
 /** `t` for a component: it is drawn again in the new language when the rider switches. */
-export function useText(): (key: TextKey, params?: TextParams) => string {
+export function useText(): (key: AnyTextKey, params?: TextParams) => string {
   const language = useLanguage();
   return (key, params) => textIn(language, key, params);
 }

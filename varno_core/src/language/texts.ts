@@ -2,3 +2,6 @@
 export { en } from './en.ts';
 export type { TextKey } from './en.ts';
 export { ta } from './ta.ts';
+export { driverEn } from './driver_en.ts';
+export type { DriverTextKey } from './driver_en.ts';
+export { driverTa } from './driver_ta.ts';

@@ -382,3 +382,34 @@ describe('useOtpLogin', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('a page without sign-up that names unknown numbers', () => {
+  const UNKNOWN = 'This number is not registered as a VARNO driver. Please contact the VARNO office.';
+  const renderDriverPage = () => {
+    const user = userEvent.setup();
+    render(
+      <ThemeProvider theme={VarnoTheme.data}>
+        <VarnoOtpLoginPage title="VARNO Driver" allowSignUp={false} unknownNumber="driver.notRegistered" />
+      </ThemeProvider>,
+    );
+    return user;
+  };
+
+  // Chosen by the answer's code, never by its words: the same words under another code stay as they came.
+  it.each([
+    [{ code: 'otp_disabled', message: 'Signups not allowed for otp' }, UNKNOWN],
+    [{ code: 'otp_disabled', message: 'Other words' }, UNKNOWN],
+    [
+      { code: 'validation_failed', message: 'Signups not allowed for otp' },
+      'AuthApiError(message: Signups not allowed for otp, statusCode: 422, code: validation_failed)',
+    ],
+  ])('answered %j, it says %s', async (body, shown) => {
+    otpAnswer = { status: 422, body };
+    const user = renderDriverPage();
+    await user.type(field(PHONE), '9876543210');
+    await user.click(button('Send WhatsApp code'));
+    await waitFor(() => expect(status()).toBe(shown));
+    expect(request(0)).toMatchObject({ create_user: false });
+    expect(screen.queryByRole('textbox', { name: CODE })).toBeNull();
+  });
+});

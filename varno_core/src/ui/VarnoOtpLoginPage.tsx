@@ -7,7 +7,7 @@ import type { FormEvent } from 'react';
 import { BrandBadge } from './BrandBadge.tsx';
 import { cardColumnSx } from './layout.ts';
 import { OutlinedField } from './OutlinedField.tsx';
-import { noticeText, useLanguage, useText } from '../language/language.ts';
+import { type AnyTextKey, noticeText, useLanguage, useText } from '../language/language.ts';
 import { LanguageSwitch } from './LanguageSwitch.tsx';
 import { NoticeDetail } from './NoticeDetail.tsx';
 import { useOtpLogin } from './otp_login.ts';
@@ -17,11 +17,18 @@ export interface VarnoOtpLoginPageProps {
   allowSignUp: boolean;
   /** Offers the rider's languages before signing in. */
   languageSwitch?: boolean;
+  /** Without sign-up: what a number that has no account is told, instead of the service's error. */
+  unknownNumber?: AnyTextKey;
 }
 
 /** Sign-in and sign-up with a one-time code sent to the rider's WhatsApp number. */
-export function VarnoOtpLoginPage({ title, allowSignUp, languageSwitch = false }: VarnoOtpLoginPageProps) {
-  const login = useOtpLogin(allowSignUp);
+export function VarnoOtpLoginPage({
+  title,
+  allowSignUp,
+  languageSwitch = false,
+  unknownNumber,
+}: VarnoOtpLoginPageProps) {
+  const login = useOtpLogin(allowSignUp, unknownNumber);
   const { busy, codeSent, signUp } = login;
   const t = useText();
   const message = noticeText(login.notice, useLanguage());

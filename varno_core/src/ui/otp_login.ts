@@ -2,10 +2,11 @@
  * What the phone sign-in page does, apart from how it looks: the number's normal form, the checks
  * before a code is asked for, and the two calls to the auth service.
  */
+import { isAuthApiError } from '@supabase/auth-js';
 import { useEffect, useRef, useState } from 'react';
 import { riderPhone } from 'varno_supabase/phone';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
-import { type Notice, type TextKey, t } from '../language/language.ts';
+import { type AnyTextKey, type Notice, type TextKey, t } from '../language/language.ts';
 import { errorNotice } from '../backend/error_notice.ts';
 
 /** What goes to the auth service for the number the rider typed. */
@@ -54,7 +55,14 @@ export interface OtpLogin {
   switchMode(): void;
 }
 
-export function useOtpLogin(allowSignUp: boolean): OtpLogin {
+/** The auth service's code for a number without an account when sign-up was not asked for. */
+export const NO_SIGN_UP_CODE = 'otp_disabled';
+
+/**
+ * `unknownNumber`: what a number without an account is told, where sign-up is not offered (the
+ * auth service creates no account then); the service's own error otherwise.
+ */
+export function useOtpLogin(allowSignUp: boolean, unknownNumber?: AnyTextKey): OtpLogin {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
@@ -90,7 +98,9 @@ export function useOtpLogin(allowSignUp: boolean): OtpLogin {
       setCodeSent(true);
       setNotice({ key: 'signIn.codeSent', params: { phone: number } });
     } catch (error) {
-      if (mounted.current) setNotice(errorNotice(error));
+      if (!mounted.current) return;
+      const unknown = unknownNumber !== undefined && isAuthApiError(error) && error.code === NO_SIGN_UP_CODE;
+      setNotice(unknown ? { key: unknownNumber } : errorNotice(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -79,10 +79,19 @@ export async function startDevBackend(
   }
 }
 
-/** `vite build` of the app against `backendUrl`, with a manifest, into `outDir`. */
-export async function buildApp(backendUrl: string, outDir: string): Promise<void> {
+/**
+ * `vite build` of an app (the rider app unless `root` names another) against `backendUrl`, with a
+ * manifest, into `outDir`; `settings` adds build-time settings of its own.
+ */
+export async function buildApp(
+  backendUrl: string,
+  outDir: string,
+  root: string = appRoot,
+  settings: Record<string, string> = {},
+): Promise<void> {
   const env = {
     ...process.env,
+    ...settings,
     // Vitest runs with NODE_ENV=test, which would give React's development build.
     NODE_ENV: 'production',
     VITE_VARNO_BACKEND_URL: backendUrl,
@@ -102,7 +111,7 @@ export async function buildApp(backendUrl: string, outDir: string): Promise<void
     'error',
     '--bypass-lock',
   ];
-  const child = spawn(process.execPath, args, { cwd: appRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -224,7 +233,10 @@ interface ManifestChunk {
  * The build's own account of its chunks: the entry's file, and the files only the home screen
  * needs (its lazy chunk and whatever that alone imports), as paths under the site root.
  */
-export function readChunks(buildDir: string): { entry: string; homeOnly: string[] } {
+export function readChunks(
+  buildDir: string,
+  homeSource = 'src/home/CustomerHome.tsx',
+): { entry: string; homeOnly: string[] } {
   const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
@@ -236,7 +248,7 @@ export function readChunks(buildDir: string): { entry: string; homeOnly: string[
     return into;
   };
   const entryKey = Object.keys(manifest).find((key) => manifest[key]!.isEntry);
-  const homeKey = Object.keys(manifest).find((key) => manifest[key]!.src === 'src/home/CustomerHome.tsx');
+  const homeKey = Object.keys(manifest).find((key) => manifest[key]!.src === homeSource);
   if (!entryKey || !homeKey) throw new Error('The build manifest has no entry or no lazy home chunk');
   const eager = closure(entryKey);
   const homeOnly = [...closure(homeKey)].filter((key) => !eager.has(key));

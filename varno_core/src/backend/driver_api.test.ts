@@ -1,0 +1,288 @@
+// @vitest-environment node
+/**
+ * DriverApi through the real client against the local backend: a seeded hand-driven driver takes
+ * a ride a rider books through the rider's own functions, from the offer to the cash, while the
+ * rider follows it exactly as with a simulated driver; and the refusals arrive by reason with
+ * their figures.
+ */
+import { type SupabaseClient, createClient } from '@supabase/supabase-js';
+import {
+  type RunningBackend,
+  dispatchRound,
+  migrate,
+  openDatabase,
+  readSettings,
+  startBackend,
+} from 'dev_backend';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { VarnoDb } from './client.ts';
+import { DriverApi, type DriverSocketState } from './driver_api.ts';
+import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
+
+const settings = readSettings({});
+const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
+const ELANGO = '+919000000005'; // paused for 30 days
+const RIDER = '+919000000001';
+const BUS_STAND = { latitude: 11.7447, longitude: 79.768 };
+const SILVER_BEACH = { latitude: 11.7426, longitude: 79.7903 };
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  const db = await openDatabase({});
+  await migrate(db);
+  backend = await startBackend({
+    settings: { ...settings, port: 0 },
+    database: db,
+    simulator: false,
+    log: () => {},
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  await backend.db.close();
+});
+beforeEach(async () => {
+  await backend.db.exec(`update public.trips set status = 'cancelled', cancelled_by = 'operator'
+                         where status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress')`);
+});
+
+async function signedIn(phone: string): Promise<SupabaseClient> {
+  const client = createClient(backend.url, settings.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.verifyOtp({ phone, token: '123456', type: 'sms' });
+  if (error) throw error;
+  return client;
+}
+
+const apiFor = (client: SupabaseClient) =>
+  new DriverApi({
+    data: async () => client as unknown as VarnoDb,
+    backendUrl: backend.url,
+    publishableKey: settings.publishableKey,
+  });
+
+async function refusal(work: Promise<unknown>): Promise<DriverRefusal> {
+  const error: unknown = await work.then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  if (!(error instanceof DriverRefusal)) throw new Error(`expected a refusal, got ${String(error)}`);
+  return error;
+}
+
+async function book(rider: SupabaseClient): Promise<string> {
+  const { data, error } = await rider.functions.invoke('request-ride', {
+    body: {
+      vehicle_class: 'sedan',
+      pickup_label: 'Cuddalore Bus Stand',
+      pickup: [BUS_STAND.longitude, BUS_STAND.latitude],
+      dropoff_label: 'Silver Beach',
+      dropoff: [SILVER_BEACH.longitude, SILVER_BEACH.latitude],
+      ride_type: 'local',
+      scheduled_at: null,
+      passenger_count: 1,
+      luggage_count: 0,
+      coupon_code: null,
+    },
+  });
+  if (error) throw error;
+  return (data as { trip_id: string }).trip_id;
+}
+
+async function riderSees(rider: SupabaseClient, tripId: string) {
+  const { data, error } = await rider.functions.invoke('trip-status', { body: { trip_id: tripId } });
+  if (error) throw error;
+  return data as { trip: { status: string }; driver: Record<string, unknown> | null };
+}
+
+describe('a hand-driven ride through DriverApi', () => {
+  it('goes from the offer to the cash, the rider following it as with any driver', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+
+    const before = await driver.me();
+    expect(before).toMatchObject({
+      id: JAYA.id,
+      vehicleClass: 'sedan',
+      online: false,
+      access: { kind: 'active' },
+    });
+    const online = await driver.goOnline(BUS_STAND);
+    expect(online).toMatchObject({ online: true, countedOffline: false, position: BUS_STAND });
+
+    const tripId = await book(rider);
+    expect(await driver.currentOffer()).toBeNull();
+    await dispatchRound(backend.db);
+    const offer = (await driver.currentOffer())!;
+    expect(offer).toMatchObject({
+      tripId,
+      rideType: 'local',
+      pickup: { label: 'Cuddalore Bus Stand', ...BUS_STAND },
+      destination: { label: 'Silver Beach' },
+      pickupDistanceM: 0,
+    });
+    // Counted by the server's clock, whatever this one says.
+    const secondsLeft = offerSecondsLeft(offer, Date.now());
+    expect(secondsLeft).toBeGreaterThan(25);
+    expect(secondsLeft).toBeLessThanOrEqual(30);
+    expect(
+      offerSecondsLeft({ ...offer, clockOffsetMs: offer.clockOffsetMs - 3_600_000 }, Date.now() + 3_600_000),
+    ).toBe(secondsLeft);
+
+    const accepted = await driver.accept(tripId);
+    expect(accepted).toMatchObject({
+      status: 'accepted',
+      riderFirstName: 'Asha',
+      riderPhone: '+919000000001',
+    });
+    expect((await riderSees(rider, tripId)).driver).toMatchObject({
+      name: 'Jaya Lakshmi',
+      vehicle: 'Honda City, blue',
+      registration: 'TN 31 EB 2012',
+      location: { latitude: BUS_STAND.latitude, longitude: BUS_STAND.longitude },
+    });
+
+    await driver.reportPosition({ latitude: BUS_STAND.latitude + 0.006, longitude: BUS_STAND.longitude });
+    expect((await refusal(driver.arrived(tripId))).reason).toBe('not_at_pickup');
+    await driver.reportPosition(BUS_STAND);
+    const arrived = await driver.arrived(tripId);
+    expect(arrived.status).toBe('arriving');
+    expect(arrived.riderWaitEndsAt! - arrived.arrivedAt!).toBe(5 * 60_000);
+    expect((await refusal(driver.riderDidNotCome(tripId))).reason).toBe('rider_wait');
+
+    const { data: code } = await rider.rpc('customer_ride_otp', { p_trip_id: tripId });
+    expect(code).toMatch(/^\d{4}$/);
+    const wrong = await refusal(driver.startRide(tripId, code === '0000' ? '1111' : '0000'));
+    expect(wrong).toMatchObject({ reason: 'wrong_code', triesLeft: 4 });
+    expect((await driver.startRide(tripId, code as string)).status).toBe('in_progress');
+    expect((await riderSees(rider, tripId)).trip.status).toBe('in_progress');
+
+    await driver.reportPosition(SILVER_BEACH);
+    const done = await driver.complete(tripId);
+    expect(done).toMatchObject({ tripId, farFromDestination: false, discountPaise: 0 });
+    expect((await riderSees(rider, tripId)).trip.status).toBe('completed');
+    expect((await driver.trip(tripId)).riderPhone).toBeNull();
+    expect(await driver.currentTrip()).toBeNull();
+
+    const history = await driver.history();
+    expect(history.rows).toMatchObject([
+      { tripId, farePaise: done.farePaise, destinationLabel: 'Silver Beach' },
+    ]);
+    expect(history.today).toEqual({ trips: 1, cashPaise: done.farePaise });
+    expect((await driver.me())!.today).toEqual(history.today);
+    expect((await driver.goOffline()).online).toBe(false);
+  });
+
+  it('gives up on a rider who does not come, as the driver’s cancel', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+    await driver.goOnline(BUS_STAND);
+    const tripId = await book(rider);
+    await dispatchRound(backend.db);
+    await driver.accept(tripId);
+    await driver.arrived(tripId);
+    await backend.db.query(
+      `update public.trips set arriving_at = now() - interval '301 seconds' where id = $1`,
+      [tripId],
+    );
+    expect(await driver.riderDidNotCome(tripId)).toMatchObject({
+      status: 'cancelled',
+      cancelledBy: 'driver',
+    });
+    expect((await riderSees(rider, tripId)).trip.status).toBe('cancelled');
+    await driver.goOffline();
+  });
+
+  it('says why it refuses, with the figures that go with it', async () => {
+    const paused = apiFor(await signedIn(ELANGO));
+    const pause = await refusal(paused.goOnline(BUS_STAND));
+    expect(pause.reason).toBe('driver_paused');
+    expect(pause.until! - Date.now()).toBeGreaterThan(29 * 86_400_000);
+    expect((await paused.me())!.access).toMatchObject({ kind: 'paused', until: pause.until });
+
+    const rider = apiFor(await signedIn(RIDER));
+    expect(await rider.me()).toBeNull();
+    expect((await refusal(rider.currentOffer())).reason).toBe('not_a_driver');
+
+    const driver = apiFor(await signedIn(JAYA.phone));
+    expect((await refusal(driver.accept(crypto.randomUUID()))).reason).toBe('not_found');
+    expect((await refusal(driver.reportPosition({ latitude: 95, longitude: 0 }))).reason).toBe(
+      'bad_position',
+    );
+  });
+});
+
+async function until<T>(what: string, check: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("the driver's channel", () => {
+  it('brings the offer whole, its end and the trip’s changes, and says when the socket is live', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+    const seen = {
+      offers: [] as DriverOffer[],
+      gone: [] as string[],
+      trips: [] as string[],
+      socket: [] as DriverSocketState[],
+    };
+    const channel = driver.listen(JAYA.id, {
+      offer: (offer) => seen.offers.push(offer),
+      offerGone: (tripId) => seen.gone.push(tripId),
+      trip: (tripId, status) => seen.trips.push(`${tripId} ${status}`),
+      socket: (state) => seen.socket.push(state),
+    });
+    try {
+      await until('the channel to be live', () => (seen.socket.includes('live') ? true : undefined));
+      await driver.goOnline(BUS_STAND);
+
+      const first = await book(rider);
+      await dispatchRound(backend.db);
+      const offer = await until('the offer', () => seen.offers[0]);
+      expect(offer).toEqual(
+        await driver
+          .currentOffer()
+          .then((read) => ({ ...read!, serverNow: offer.serverNow, clockOffsetMs: offer.clockOffsetMs })),
+      );
+      expect(offerSecondsLeft(offer, Date.now())).toBeGreaterThan(25);
+      await rider.functions.invoke('cancel-ride', { body: { trip_id: first } });
+      expect(await until('the offer to go', () => seen.gone[0])).toBe(first);
+
+      const second = await book(rider);
+      await dispatchRound(backend.db);
+      await until('the second offer', () => seen.offers[1]);
+      await driver.accept(second);
+      await rider.functions.invoke('cancel-ride', { body: { trip_id: second } });
+      await until('the cancel', () => (seen.trips.length >= 2 ? true : undefined));
+      expect(seen.trips).toEqual([`${second} accepted`, `${second} cancelled`]);
+      expect(seen.socket).toEqual(['connecting', 'live']);
+    } finally {
+      await channel.close();
+      await driver.goOffline();
+      await driver.disconnect();
+    }
+  });
+
+  it("is down on another driver's channel, for the app to read the offer itself", async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const states: DriverSocketState[] = [];
+    const channel = driver.listen('a0000000-0000-4000-8000-000000000011', {
+      socket: (state) => states.push(state),
+    });
+    try {
+      await until('a refusal', () => (states.includes('down') ? true : undefined));
+      expect(states).not.toContain('live');
+    } finally {
+      await channel.close();
+      await driver.disconnect();
+    }
+  });
+});

@@ -1,0 +1,5 @@
+/** Whether the app runs in the Android shell (its bridge is injected before the page runs). */
+export function onAndroid(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
