@@ -45,6 +45,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'varno_console',
+          root: './varno_console',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        test: {
           name: 'varno_core',
           root: './varno_core',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
@@ -93,6 +101,19 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 180_000,
+        },
+      },
+      {
+        test: {
+          // The console's build beside both apps', in a real Chromium against one dev_backend.
+          name: 'varno_console_e2e',
+          root: './varno_console',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['./e2e/global_setup.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
         },
       },
     ],

@@ -120,8 +120,18 @@ async function reset(db: Database): Promise<void> {
   await db.query(`update public.trips set status = 'requested', offered_driver_id = null, offer_expires_at = null
                   where status = 'offered'`);
   await db.query('delete from public.trip_offers');
+  // Every driver heard from just now: dispatch counts a driver silent for two minutes as offline,
+  // so a round must end within that for the nearest-first pass to stay the right answer.
   await db.query('update public.drivers set location_updated_at = now()');
   await db.exec('vacuum analyze');
+}
+
+/** Online drivers a round now passes over as silent; none while the measured rounds stay short. */
+async function staleDrivers(db: Database): Promise<number> {
+  const { rows } = await db.query<{ n: number }>(
+    `select count(*)::int as n from public.drivers where online and location_updated_at <= now() - interval '2 minutes'`,
+  );
+  return rows[0]!.n;
 }
 
 interface Point {
@@ -309,6 +319,8 @@ async function measure(
      where status in ('requested', 'offered')`,
   );
   const differing = rows.filter((row) => (row.driver ?? undefined) !== expected.get(row.id)).length;
+  const stale = await staleDrivers(db);
+  if (stale > 0) console.log(`  (${stale} drivers went silent for dispatch during this round)`);
   const offers = rows.filter((row) => row.driver).length;
 
   let longestUpdate: Measured['longestUpdate'];

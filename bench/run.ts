@@ -6,7 +6,8 @@
  * hour of trip polling's heap growth (poll_heap.ts), Lighthouse's scores (lighthouse.ts), the
  * bookings read at scale (bookings_scale.ts), dispatch rounds at fleet scale (dispatch_scale.ts),
  * the memory a burst of long quotes costs (quote_memory.ts), the backend under load
- * (backend_load.ts) and offers reaching 1,000 connected drivers over Realtime (realtime_offers.ts).
+ * (backend_load.ts), offers reaching 1,000 connected drivers over Realtime (realtime_offers.ts)
+ * and the office's trip list at 1,000,000 trips (operator_trips.ts).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { benchDispatchScale } from './dispatch_scale.ts';
 import { benchDriverSignIn } from './driver_signin.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchOperatorTrips } from './operator_trips.ts';
 import { benchPollHeap } from './poll_heap.ts';
 import { benchQuoteMemory } from './quote_memory.ts';
 import { benchRealtimeOffers } from './realtime_offers.ts';
@@ -188,3 +190,4 @@ await benchDispatchScale();
 await benchQuoteMemory();
 await benchBackendLoad();
 await benchRealtimeOffers();
+await benchOperatorTrips();

@@ -5,7 +5,8 @@
  *
  *   node scripts/setup.cjs            install dependencies when missing or older than the lock file
  *   node scripts/setup.cjs --browser  also make sure a Chromium and a Tamil font for the browser tests exist
- *   node scripts/setup.cjs --postgres also make sure a PostgreSQL server for the server tests exists
+ *   node scripts/setup.cjs --postgres also make sure a PostgreSQL server for the server tests exists,
+ *                                     with its pg_cron package for the scheduled dispatch test
  */
 'use strict';
 const { spawnSync } = require('node:child_process');
@@ -145,9 +146,44 @@ function ensurePostgres() {
   aptInstall(['postgresql']);
 }
 
+// The scheduled dispatch test runs the job under a real pg_cron, which Debian packages per server
+// major. Without it that test alone is skipped, so a failed install is reported, not fatal.
+function ensurePgCron() {
+  const debianRoot = '/usr/lib/postgresql';
+  if (!fs.existsSync(debianRoot)) return;
+  const missing = fs
+    .readdirSync(debianRoot)
+    .filter((version) => /^\d+$/.test(version))
+    .filter((version) => fs.existsSync(path.join(debianRoot, version, 'bin', 'postgres')))
+    .filter((version) => !fs.existsSync(path.join(debianRoot, version, 'lib', 'pg_cron.so')))
+    .map((version) => `postgresql-${version}-cron`);
+  if (missing.length === 0) return;
+  if (!isRoot || !onPath('apt-get')) {
+    console.log(
+      `setup: no pg_cron for the PostgreSQL server (Debian: apt-get install ${missing.join(' ')}); ` +
+        'the scheduled dispatch test will be skipped.',
+    );
+    return;
+  }
+  console.log(`setup: installing Debian's ${missing.join(' ')} for the scheduled dispatch test…`);
+  const steps = aptUpdated ? [] : [['update']];
+  steps.push(['install', '-y', '--no-install-recommends', ...missing]);
+  for (const args of steps) {
+    const result = spawnSync('apt-get', args, { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.log(`setup: apt-get ${args[0]} failed; the scheduled dispatch test will be skipped.`);
+      return;
+    }
+    if (args[0] === 'update') aptUpdated = true;
+  }
+}
+
 installDependencies();
 if (process.argv.includes('--browser')) {
   ensureBrowser();
   ensureTamilFont();
 }
-if (process.argv.includes('--postgres')) ensurePostgres();
+if (process.argv.includes('--postgres')) {
+  ensurePostgres();
+  ensurePgCron();
+}

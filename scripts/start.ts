@@ -67,6 +67,7 @@ const APPS: AppSlot[] = [
     // The office's number the driver app offers as a call link; a placeholder for development.
     env: { VITE_VARNO_OFFICE_PHONE: process.env.VITE_VARNO_OFFICE_PHONE ?? '+91 4142 000000' },
   },
+  { label: 'VARNO operator console', workspace: 'varno_console', port: 5175, devPort: 5275 },
 ];
 
 const dev = process.argv.includes('--dev');

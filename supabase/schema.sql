@@ -3,6 +3,23 @@
 -- with a new migration.
 
 --
+-- Name: admin_actor(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.admin_actor(p_actor uuid) RETURNS uuid
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if p_actor is null or not exists (select 1 from public.profiles p where p.id = p_actor and p.role = 'admin') then
+    raise exception 'This login is not an operator account.' using errcode = 'P0001', hint = 'not_admin';
+  end if;
+  return p_actor;
+end
+$$;
+
+
+--
 -- Name: cancel_ride(uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -282,6 +299,25 @@ $_$;
 
 
 --
+-- Name: current_admin(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.current_admin() RETURNS uuid
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := (select auth.uid());
+begin
+  if me is null or not exists (select 1 from public.profiles p where p.id = me and p.role = 'admin') then
+    raise exception 'This login is not an operator account.' using errcode = 'P0001', hint = 'not_admin';
+  end if;
+  return me;
+end
+$$;
+
+
+--
 -- Name: current_driver(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -345,8 +381,10 @@ declare
   -- Drivers this near (squared) were looked at already.
   searched double precision := -1;
   chosen uuid;
-  -- The drivers who had this trip already, read once rather than once a driver.
-  had_it uuid[] := array(select o.driver_id from public.trip_offers o where o.trip_id = p_trip_id);
+  -- Who may not have this trip, read once rather than once a driver: the drivers who had it
+  -- already, and its own rider (a driver may book a ride too).
+  passed_over uuid[] := array(select o.driver_id from public.trip_offers o where o.trip_id = p_trip_id)
+                        || array(select t.rider_id from public.trips t where t.id = p_trip_id);
 begin
   loop
     lon_reach := case when scale * 360 > reach then reach / scale else 360 end;
@@ -360,7 +398,8 @@ begin
           > searched
       and power(d.last_latitude - p_latitude, 2) + power((d.last_longitude - p_longitude) * scale, 2)
           <= reach * reach
-      and d.location_updated_at > now() - interval '5 minutes'
+      -- A driver app reports every 10 s while online; two silent minutes mean the phone is gone.
+      and d.location_updated_at > now() - interval '2 minutes'
       -- Scalar subqueries, never joins: each stays one index probe per driver looked at, whatever
       -- the statistics say about how many trips are busy.
       and (select p.role = 'driver' and p.driver_deleted_at is null and not p.driver_permanently_blocked
@@ -369,7 +408,7 @@ begin
       and (select 1 from public.trips busy
            where busy.driver_id = d.id and busy.status in ('accepted', 'arriving', 'in_progress') limit 1) is null
       and (select 1 from public.trips busy where busy.offered_driver_id = d.id and busy.status = 'offered' limit 1) is null
-      and d.id <> all (had_it)
+      and d.id <> all (passed_over)
     order by power(d.last_latitude - p_latitude, 2) + power((d.last_longitude - p_longitude) * scale, 2), d.id
     limit 1
     for update of d skip locked;
@@ -407,7 +446,7 @@ begin
   -- disk: a round commits once a trip.
   perform set_config('synchronous_commit', 'off', true);
 
-  select t.id, coalesce(t.scheduled_at, t.created_at) as due, t.vehicle_class,
+  select t.id, coalesce(t.scheduled_at, t.created_at) as due, t.vehicle_class, t.rider_id,
          t.pickup_latitude, t.pickup_longitude
   into waiting
   from public.trips t
@@ -427,6 +466,18 @@ begin
   trip_id := waiting.id;
   due_at := waiting.due;
   vehicle_class := waiting.vehicle_class;
+
+  -- One trip with a driver per rider. The rider's lock, held to the commit, makes the look and
+  -- the offer one step for every dispatcher; a rider another dispatcher holds waits a round, so
+  -- no two dispatchers ever wait on each other.
+  if not pg_try_advisory_xact_lock(hashtextextended('varno.rider_dispatch:' || waiting.rider_id::text, 0))
+     or exists (select 1 from public.trips other
+                where other.rider_id = waiting.rider_id and other.id <> waiting.id
+                  and other.status in ('offered', 'accepted', 'arriving', 'in_progress')) then
+    outcome := 'waiting';
+    return next;
+    return;
+  end if;
 
   chosen := public.dispatch_nearest_driver(
     waiting.id, waiting.vehicle_class, waiting.pickup_latitude, waiting.pickup_longitude);
@@ -561,6 +612,22 @@ CREATE FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double pr
     power(sin(radians(p_lat2 - p_lat1) / 2), 2)
     + cos(radians(p_lat1)) * cos(radians(p_lat2)) * power(sin(radians(p_lon2 - p_lon1) / 2), 2)
   ))
+$$;
+
+
+--
+-- Name: document_state(date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.document_state(p_expires_on date) RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select case
+    when p_expires_on < public.india_today() then 'expired'
+    when p_expires_on < public.india_today() + 30 then 'expiring'
+    else 'valid'
+  end
 $$;
 
 
@@ -776,6 +843,38 @@ begin
   update public.trip_offers set outcome = 'declined', decided_at = now()
   where trip_id = p_trip_id and driver_id = me and outcome = 'pending';
   return jsonb_build_object('trip_id', passed.id, 'status', passed.status);
+end
+$$;
+
+
+--
+-- Name: driver_document_expired(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_document_expired(p_driver uuid) RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1 from public.driver_documents d where d.driver_id = p_driver and d.expires_on < public.india_today()
+  )
+$$;
+
+
+--
+-- Name: driver_documents_valid(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.driver_documents_valid() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if public.driver_document_expired(new.id) then
+    raise exception 'One of your documents has expired. Please contact the VARNO office.'
+      using errcode = 'P0001', hint = 'document_expired';
+  end if;
+  return new;
 end
 $$;
 
@@ -1241,6 +1340,21 @@ $$;
 
 
 --
+-- Name: drivers_office_broadcast(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.drivers_office_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform public.office_broadcast('driver', jsonb_build_object('driver_id', new.id, 'online', new.online));
+  return null;
+end
+$$;
+
+
+--
 -- Name: handle_new_user(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1321,6 +1435,1498 @@ CREATE FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) RETURNS
   select p_rider_id, nullif(upper(btrim(coalesce(p_code, ''))), '')
   where p_rider_id is not null and nullif(btrim(coalesce(p_code, '')), '') is not null
   on conflict (rider_id, code) do nothing
+$$;
+
+
+--
+-- Name: office_broadcast(text, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.office_broadcast(p_event text, p_payload jsonb) RETURNS void
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if to_regprocedure('realtime.send(jsonb, text, text, boolean)') is null then
+    return;
+  end if;
+  perform realtime.send(p_payload, p_event, 'office', true);
+end
+$$;
+
+
+--
+-- Name: operator_add_driver(uuid, uuid, text, text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_add_driver(p_actor uuid, p_user_id uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  me uuid := public.admin_actor(p_actor);
+  fields record;
+  account public.profiles;
+begin
+  select * into fields
+  from public.operator_driver_fields(p_name, p_vehicle, p_registration, p_vehicle_class, p_photo_url);
+  if p_phone is null or p_phone !~ '^\+91[6-9][0-9]{9}$' then
+    perform public.operator_refuse('bad_phone');
+  end if;
+  select * into account from public.profiles p where p.id = p_user_id for update;
+  if account.id is null or account.phone is distinct from p_phone then
+    perform public.operator_refuse('not_found');
+  end if;
+  if account.role = 'admin' then
+    perform public.operator_refuse('is_admin');
+  end if;
+  if account.role = 'driver' or exists (select 1 from public.drivers d where d.id = p_user_id) then
+    perform public.operator_refuse('phone_taken');
+  end if;
+  insert into public.drivers (id, full_name, phone, photo_url, vehicle, registration, vehicle_class)
+  values (p_user_id, fields.full_name, p_phone, fields.photo_url, fields.vehicle, fields.registration,
+          fields.vehicle_class);
+  update public.profiles
+  set role = 'driver', full_name = coalesce(full_name, fields.full_name)
+  where id = p_user_id;
+  perform public.operator_record(me, 'driver.add', 'driver', p_user_id::text, null,
+    jsonb_build_object('role', account.role), public.operator_driver_json(p_user_id));
+  return public.operator_driver_json(p_user_id);
+end
+$_$;
+
+
+--
+-- Name: fare_rules; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.fare_rules (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    ride_type text NOT NULL,
+    vehicle_class text NOT NULL,
+    display_name text NOT NULL,
+    vehicle_icon text DEFAULT '🚘'::text NOT NULL,
+    passenger_capacity integer NOT NULL,
+    luggage_capacity integer NOT NULL,
+    base_fare_paise integer NOT NULL,
+    included_km numeric(8,2) DEFAULT 0 NOT NULL,
+    included_minutes numeric(8,2) DEFAULT 0 NOT NULL,
+    per_km_paise integer NOT NULL,
+    per_minute_paise integer NOT NULL,
+    minimum_fare_paise integer DEFAULT 0 NOT NULL,
+    package_km integer,
+    package_hours numeric(4,1),
+    extra_km_paise integer,
+    extra_minute_paise integer,
+    sort_order integer DEFAULT 0 NOT NULL,
+    active boolean DEFAULT true NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT fare_rules_base_fare_paise_check CHECK ((base_fare_paise >= 0)),
+    CONSTRAINT fare_rules_display_name_check CHECK (((char_length(display_name) >= 1) AND (char_length(display_name) <= 80))),
+    CONSTRAINT fare_rules_extra_km_paise_check CHECK ((extra_km_paise >= 0)),
+    CONSTRAINT fare_rules_extra_minute_paise_check CHECK ((extra_minute_paise >= 0)),
+    CONSTRAINT fare_rules_included_km_check CHECK ((included_km >= (0)::numeric)),
+    CONSTRAINT fare_rules_included_minutes_check CHECK ((included_minutes >= (0)::numeric)),
+    CONSTRAINT fare_rules_luggage_capacity_check CHECK (((luggage_capacity >= 0) AND (luggage_capacity <= 20))),
+    CONSTRAINT fare_rules_minimum_fare_paise_check CHECK ((minimum_fare_paise >= 0)),
+    CONSTRAINT fare_rules_package_hours_check CHECK ((package_hours > (0)::numeric)),
+    CONSTRAINT fare_rules_package_km_check CHECK ((package_km > 0)),
+    CONSTRAINT fare_rules_package_whole CHECK (((ride_type <> 'package'::text) OR ((package_km IS NOT NULL) AND (package_hours IS NOT NULL) AND (extra_km_paise IS NOT NULL) AND (extra_minute_paise IS NOT NULL)))),
+    CONSTRAINT fare_rules_passenger_capacity_check CHECK (((passenger_capacity >= 1) AND (passenger_capacity <= 20))),
+    CONSTRAINT fare_rules_per_km_paise_check CHECK ((per_km_paise >= 0)),
+    CONSTRAINT fare_rules_per_minute_paise_check CHECK ((per_minute_paise >= 0)),
+    CONSTRAINT fare_rules_ride_type_check CHECK ((ride_type = ANY (ARRAY['local'::text, 'outstation'::text, 'airport'::text, 'package'::text]))),
+    CONSTRAINT fare_rules_vehicle_class_check CHECK ((vehicle_class ~ '^[a-z][a-z0-9_]{0,39}$'::text)),
+    CONSTRAINT fare_rules_vehicle_icon_check CHECK (((char_length(vehicle_icon) >= 1) AND (char_length(vehicle_icon) <= 16)))
+);
+
+
+--
+-- Name: operator_apply_fare_rule(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_apply_fare_rule(p_rule jsonb) RETURNS public.fare_rules
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  r public.fare_rules;
+  saved public.fare_rules;
+  v_constraint text;
+  v_column text;
+begin
+  perform public.operator_json_keys(p_rule, array[
+    'ride_type', 'vehicle_class', 'display_name', 'vehicle_icon', 'passenger_capacity', 'luggage_capacity',
+    'base_fare_paise', 'included_km', 'included_minutes', 'per_km_paise', 'per_minute_paise',
+    'minimum_fare_paise', 'package_km', 'package_hours', 'extra_km_paise', 'extra_minute_paise',
+    'sort_order', 'active']);
+  r.ride_type := public.operator_json_value(p_rule, 'ride_type', 'text') #>> '{}';
+  r.vehicle_class := public.operator_json_value(p_rule, 'vehicle_class', 'text') #>> '{}';
+  r.display_name := btrim(public.operator_json_value(p_rule, 'display_name', 'text') #>> '{}');
+  r.vehicle_icon := coalesce(public.operator_json_value(p_rule, 'vehicle_icon', 'text') #>> '{}', '🚘');
+  r.passenger_capacity := (public.operator_json_value(p_rule, 'passenger_capacity', 'integer') #>> '{}')::integer;
+  r.luggage_capacity := (public.operator_json_value(p_rule, 'luggage_capacity', 'integer') #>> '{}')::integer;
+  r.base_fare_paise := (public.operator_json_value(p_rule, 'base_fare_paise', 'integer') #>> '{}')::integer;
+  r.included_km := coalesce((public.operator_json_value(p_rule, 'included_km', 'number') #>> '{}')::numeric, 0);
+  r.included_minutes := coalesce((public.operator_json_value(p_rule, 'included_minutes', 'number') #>> '{}')::numeric, 0);
+  r.per_km_paise := (public.operator_json_value(p_rule, 'per_km_paise', 'integer') #>> '{}')::integer;
+  r.per_minute_paise := (public.operator_json_value(p_rule, 'per_minute_paise', 'integer') #>> '{}')::integer;
+  r.minimum_fare_paise := coalesce((public.operator_json_value(p_rule, 'minimum_fare_paise', 'integer') #>> '{}')::integer, 0);
+  r.package_km := (public.operator_json_value(p_rule, 'package_km', 'integer') #>> '{}')::integer;
+  r.package_hours := (public.operator_json_value(p_rule, 'package_hours', 'number') #>> '{}')::numeric;
+  r.extra_km_paise := (public.operator_json_value(p_rule, 'extra_km_paise', 'integer') #>> '{}')::integer;
+  r.extra_minute_paise := (public.operator_json_value(p_rule, 'extra_minute_paise', 'integer') #>> '{}')::integer;
+  r.sort_order := coalesce((public.operator_json_value(p_rule, 'sort_order', 'integer') #>> '{}')::integer, 0);
+  r.active := coalesce((public.operator_json_value(p_rule, 'active', 'boolean') #>> '{}')::boolean, true);
+  begin
+    insert into public.fare_rules as f (
+      ride_type, vehicle_class, display_name, vehicle_icon, passenger_capacity, luggage_capacity,
+      base_fare_paise, included_km, included_minutes, per_km_paise, per_minute_paise, minimum_fare_paise,
+      package_km, package_hours, extra_km_paise, extra_minute_paise, sort_order, active)
+    values (
+      r.ride_type, r.vehicle_class, r.display_name, r.vehicle_icon, r.passenger_capacity, r.luggage_capacity,
+      r.base_fare_paise, r.included_km, r.included_minutes, r.per_km_paise, r.per_minute_paise,
+      r.minimum_fare_paise, r.package_km, r.package_hours, r.extra_km_paise, r.extra_minute_paise,
+      r.sort_order, r.active)
+    on conflict (ride_type, vehicle_class) do update set
+      display_name = excluded.display_name, vehicle_icon = excluded.vehicle_icon,
+      passenger_capacity = excluded.passenger_capacity, luggage_capacity = excluded.luggage_capacity,
+      base_fare_paise = excluded.base_fare_paise, included_km = excluded.included_km,
+      included_minutes = excluded.included_minutes, per_km_paise = excluded.per_km_paise,
+      per_minute_paise = excluded.per_minute_paise, minimum_fare_paise = excluded.minimum_fare_paise,
+      package_km = excluded.package_km, package_hours = excluded.package_hours,
+      extra_km_paise = excluded.extra_km_paise, extra_minute_paise = excluded.extra_minute_paise,
+      sort_order = excluded.sort_order, active = excluded.active
+    returning * into saved;
+  exception when check_violation or not_null_violation or numeric_value_out_of_range then
+    get stacked diagnostics v_constraint = constraint_name, v_column = column_name;
+    perform public.operator_refuse('bad_value', public.operator_field_of('fare_rules', v_constraint, v_column));
+  end;
+  return saved;
+end
+$$;
+
+
+--
+-- Name: coupons; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.coupons (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    code text NOT NULL,
+    description text,
+    discount_kind text NOT NULL,
+    percent_off integer,
+    max_discount_paise integer,
+    flat_off_paise integer,
+    minimum_fare_paise integer DEFAULT 0 NOT NULL,
+    ride_types text[],
+    vehicle_classes text[],
+    valid_from timestamp with time zone,
+    valid_until timestamp with time zone,
+    per_rider_limit integer,
+    active boolean DEFAULT true NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT coupons_code_check CHECK ((code ~ '^[A-Z0-9][A-Z0-9_-]{1,31}$'::text)),
+    CONSTRAINT coupons_description_check CHECK ((char_length(description) <= 300)),
+    CONSTRAINT coupons_discount_kind_check CHECK ((discount_kind = ANY (ARRAY['percent'::text, 'flat'::text]))),
+    CONSTRAINT coupons_flat_off_paise_check CHECK ((flat_off_paise > 0)),
+    CONSTRAINT coupons_kind_whole CHECK ((((discount_kind = 'percent'::text) AND (percent_off IS NOT NULL) AND (flat_off_paise IS NULL)) OR ((discount_kind = 'flat'::text) AND (flat_off_paise IS NOT NULL) AND (percent_off IS NULL) AND (max_discount_paise IS NULL)))),
+    CONSTRAINT coupons_max_discount_paise_check CHECK ((max_discount_paise > 0)),
+    CONSTRAINT coupons_minimum_fare_paise_check CHECK ((minimum_fare_paise >= 0)),
+    CONSTRAINT coupons_per_rider_limit_check CHECK ((per_rider_limit > 0)),
+    CONSTRAINT coupons_percent_off_check CHECK (((percent_off >= 1) AND (percent_off <= 100))),
+    CONSTRAINT coupons_ride_types_check CHECK ((ride_types <@ ARRAY['local'::text, 'outstation'::text, 'airport'::text, 'package'::text])),
+    CONSTRAINT coupons_window CHECK (((valid_from IS NULL) OR (valid_until IS NULL) OR (valid_from < valid_until)))
+);
+
+
+--
+-- Name: operator_apply_offer_code(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_apply_offer_code(p_code jsonb) RETURNS public.coupons
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $_$
+declare
+  c public.coupons;
+  saved public.coupons;
+  v_constraint text;
+  v_column text;
+begin
+  perform public.operator_json_keys(p_code, array[
+    'code', 'description', 'discount_kind', 'percent_off', 'max_discount_paise', 'flat_off_paise',
+    'minimum_fare_paise', 'ride_types', 'vehicle_classes', 'valid_from', 'valid_until', 'per_rider_limit',
+    'active']);
+  c.code := upper(btrim(public.operator_json_value(p_code, 'code', 'text') #>> '{}'));
+  c.description := nullif(btrim(coalesce(public.operator_json_value(p_code, 'description', 'text') #>> '{}', '')), '');
+  c.discount_kind := public.operator_json_value(p_code, 'discount_kind', 'text') #>> '{}';
+  c.percent_off := (public.operator_json_value(p_code, 'percent_off', 'integer') #>> '{}')::integer;
+  c.max_discount_paise := (public.operator_json_value(p_code, 'max_discount_paise', 'integer') #>> '{}')::integer;
+  c.flat_off_paise := (public.operator_json_value(p_code, 'flat_off_paise', 'integer') #>> '{}')::integer;
+  c.minimum_fare_paise := coalesce(
+    (public.operator_json_value(p_code, 'minimum_fare_paise', 'integer') #>> '{}')::integer, 0);
+  c.ride_types := (select array_agg(e order by n) from jsonb_array_elements_text(
+    public.operator_json_value(p_code, 'ride_types', 'list')) with ordinality as x (e, n));
+  c.vehicle_classes := (select array_agg(e order by n) from jsonb_array_elements_text(
+    public.operator_json_value(p_code, 'vehicle_classes', 'list')) with ordinality as x (e, n));
+  if exists (select 1 from unnest(c.vehicle_classes) v where v !~ '^[a-z][a-z0-9_]{0,39}$') then
+    perform public.operator_refuse('bad_value', 'vehicle_classes');
+  end if;
+  begin
+    c.valid_from := (public.operator_json_value(p_code, 'valid_from', 'time') #>> '{}')::timestamptz;
+  exception when others then
+    perform public.operator_refuse('bad_value', 'valid_from');
+  end;
+  begin
+    c.valid_until := (public.operator_json_value(p_code, 'valid_until', 'time') #>> '{}')::timestamptz;
+  exception when others then
+    perform public.operator_refuse('bad_value', 'valid_until');
+  end;
+  c.per_rider_limit := (public.operator_json_value(p_code, 'per_rider_limit', 'integer') #>> '{}')::integer;
+  c.active := coalesce((public.operator_json_value(p_code, 'active', 'boolean') #>> '{}')::boolean, true);
+  begin
+    insert into public.coupons as k (
+      code, description, discount_kind, percent_off, max_discount_paise, flat_off_paise, minimum_fare_paise,
+      ride_types, vehicle_classes, valid_from, valid_until, per_rider_limit, active)
+    values (
+      c.code, c.description, c.discount_kind, c.percent_off, c.max_discount_paise, c.flat_off_paise,
+      c.minimum_fare_paise, c.ride_types, c.vehicle_classes, c.valid_from, c.valid_until, c.per_rider_limit,
+      c.active)
+    on conflict (code) do update set
+      description = excluded.description, discount_kind = excluded.discount_kind,
+      percent_off = excluded.percent_off, max_discount_paise = excluded.max_discount_paise,
+      flat_off_paise = excluded.flat_off_paise, minimum_fare_paise = excluded.minimum_fare_paise,
+      ride_types = excluded.ride_types, vehicle_classes = excluded.vehicle_classes,
+      valid_from = excluded.valid_from, valid_until = excluded.valid_until,
+      per_rider_limit = excluded.per_rider_limit, active = excluded.active
+    returning * into saved;
+  exception when check_violation or not_null_violation or numeric_value_out_of_range then
+    get stacked diagnostics v_constraint = constraint_name, v_column = column_name;
+    perform public.operator_refuse('bad_value', public.operator_field_of('coupons', v_constraint, v_column));
+  end;
+  return saved;
+end
+$_$;
+
+
+--
+-- Name: operator_audit(bigint, text, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_audit(p_before bigint DEFAULT NULL::bigint, p_target_id text DEFAULT NULL::text, p_limit integer DEFAULT 100) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_limit integer := coalesce(p_limit, 100);
+  page jsonb;
+  count_rows integer;
+begin
+  if v_limit < 1 or v_limit > 500 then
+    perform public.operator_refuse('bad_value', 'limit');
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', a.id, 'at', a.at, 'actor_id', a.actor_id, 'actor_name', p.full_name, 'action', a.action,
+      'target_kind', a.target_kind, 'target_id', a.target_id, 'reason', a.reason,
+      'before', a.before, 'after', a.after) order by a.id desc), '[]'::jsonb),
+    count(*)::integer
+  into page, count_rows
+  from (
+    select * from public.operator_audit x
+    where (p_before is null or x.id < p_before) and (p_target_id is null or x.target_id = p_target_id)
+    order by x.id desc limit v_limit + 1
+  ) a
+  left join public.profiles p on p.id = a.actor_id;
+  if count_rows > v_limit then
+    page := page - v_limit;
+    return jsonb_build_object('rows', page, 'next', (page -> (v_limit - 1) ->> 'id')::bigint);
+  end if;
+  return jsonb_build_object('rows', page, 'next', null);
+end
+$$;
+
+
+--
+-- Name: operator_audit_unchangeable(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_audit_unchangeable() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  raise exception 'The audit trail cannot be changed' using errcode = '42501';
+end
+$$;
+
+
+--
+-- Name: operator_cancel_trip(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_reason text := public.operator_reason(p_reason);
+  before_row public.trips;
+  after_row public.trips;
+begin
+  -- The offers' rows before the trip's, the order of a driver's accept and of dispatch taking
+  -- lapsed offers back, so a race with either waits instead of deadlocking.
+  perform 1 from public.trip_offers o where o.trip_id = p_trip_id and o.outcome = 'pending' for update;
+  select * into before_row from public.trips t where t.id = p_trip_id for update;
+  if before_row.id is null then
+    perform public.operator_refuse('not_found');
+  end if;
+  perform set_config('varno.office_reason', v_reason, true);
+  update public.trips
+  set status = 'cancelled', cancelled_by = 'operator', cancel_reason = v_reason,
+      offered_driver_id = null, offer_expires_at = null
+  where id = p_trip_id and status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress')
+  returning * into after_row;
+  perform set_config('varno.office_reason', '', true);
+  if after_row.id is null then
+    perform public.operator_refuse('wrong_status');
+  end if;
+  perform public.operator_withdraw_offers(p_trip_id);
+  perform public.operator_record(me, 'trip.cancel', 'trip', p_trip_id::text, v_reason,
+    public.operator_trip_snapshot(before_row), public.operator_trip_snapshot(after_row));
+  return public.operator_trip_json(p_trip_id);
+end
+$$;
+
+
+--
+-- Name: operator_check_driver(uuid, text, text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) RETURNS void
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  me uuid := public.admin_actor(p_actor);
+  fields record;
+  account public.profiles;
+begin
+  select * into fields
+  from public.operator_driver_fields(p_name, p_vehicle, p_registration, p_vehicle_class, p_photo_url);
+  if p_phone is null or p_phone !~ '^\+91[6-9][0-9]{9}$' then
+    perform public.operator_refuse('bad_phone');
+  end if;
+  select * into account from public.profiles p where p.phone = p_phone limit 1;
+  if account.role = 'admin' then
+    perform public.operator_refuse('is_admin');
+  end if;
+  if account.role = 'driver' or exists (select 1 from public.drivers d where d.id = account.id) then
+    perform public.operator_refuse('phone_taken');
+  end if;
+end
+$_$;
+
+
+--
+-- Name: operator_driver(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_driver(p_driver_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  found_driver jsonb;
+begin
+  select public.operator_driver_json(d.id) into found_driver
+  from public.drivers d join public.profiles p on p.id = d.id and p.role = 'driver'
+  where d.id = p_driver_id;
+  if found_driver is null then
+    perform public.operator_refuse('not_found');
+  end if;
+  return found_driver;
+end
+$$;
+
+
+--
+-- Name: operator_driver_day(uuid, date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_driver_day(p_driver_id uuid, p_day date DEFAULT NULL::date) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_day date := coalesce(p_day, public.india_today());
+  day_start timestamptz;
+  day_end timestamptz;
+begin
+  if v_day < date '2000-01-01' or v_day > public.india_today() + 1 then
+    perform public.operator_refuse('bad_value', 'day');
+  end if;
+  if not exists (select 1 from public.drivers d where d.id = p_driver_id) then
+    perform public.operator_refuse('not_found');
+  end if;
+  day_start := public.india_day_start(v_day);
+  day_end := public.india_day_start(v_day + 1);
+  return (
+    select jsonb_build_object(
+      'driver_id', p_driver_id,
+      'day', v_day,
+      'trips', coalesce(jsonb_agg(jsonb_build_object(
+          'id', t.id, 'status', t.status, 'pickup_label', t.pickup_label, 'dropoff_label', t.dropoff_label,
+          'fare_paise', t.fare_paise, 'accepted_at', t.accepted_at, 'completed_at', t.completed_at,
+          'cancelled_by', t.cancelled_by)
+        order by coalesce(t.accepted_at, t.created_at)), '[]'::jsonb),
+      'completed', count(*) filter (where t.status = 'completed'),
+      'cancelled', count(*) filter (where t.status = 'cancelled'),
+      'cash_paise', coalesce(sum(t.fare_paise) filter (where t.status = 'completed'), 0))
+    from public.trips t
+    where t.driver_id = p_driver_id
+      and ((t.accepted_at >= day_start and t.accepted_at < day_end)
+           or (t.completed_at >= day_start and t.completed_at < day_end)
+           or (t.cancelled_at >= day_start and t.cancelled_at < day_end)));
+end
+$$;
+
+
+--
+-- Name: operator_driver_fields(text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_driver_fields(p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) RETURNS TABLE(full_name text, vehicle text, registration text, vehicle_class text, photo_url text)
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $_$
+declare
+  v_name text := btrim(coalesce(p_name, ''));
+  v_vehicle text := btrim(coalesce(p_vehicle, ''));
+  v_registration text := upper(btrim(coalesce(p_registration, '')));
+  v_class text := btrim(coalesce(p_vehicle_class, ''));
+  v_photo text := nullif(btrim(coalesce(p_photo_url, '')), '');
+begin
+  if char_length(v_name) not between 1 and 200 then
+    perform public.operator_refuse('bad_value', 'name');
+  end if;
+  if char_length(v_vehicle) not between 1 and 200 then
+    perform public.operator_refuse('bad_value', 'vehicle');
+  end if;
+  if char_length(v_registration) not between 1 and 32 then
+    perform public.operator_refuse('bad_value', 'registration');
+  end if;
+  if not exists (select 1 from public.fare_rules f where f.vehicle_class = v_class) then
+    perform public.operator_refuse('bad_value', 'vehicle_class');
+  end if;
+  -- The console shows it as an image: a web address and nothing else.
+  if v_photo is not null and (char_length(v_photo) > 2000 or v_photo !~ '^https?://[^\s"''<>]+$') then
+    perform public.operator_refuse('bad_value', 'photo_url');
+  end if;
+  return query select v_name, v_vehicle, v_registration, v_class, v_photo;
+end
+$_$;
+
+
+--
+-- Name: operator_driver_json(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_driver_json(p_driver uuid) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object(
+    'id', d.id, 'name', d.full_name, 'phone', d.phone, 'photo_url', d.photo_url,
+    'vehicle', d.vehicle, 'registration', d.registration, 'vehicle_class', d.vehicle_class,
+    'online', d.online,
+    'on_trip', exists (select 1 from public.trips t
+                       where t.driver_id = d.id and t.status in ('accepted', 'arriving', 'in_progress')),
+    'last_report_at', d.location_updated_at,
+    'access', case
+      when p.driver_deleted_at is not null then jsonb_build_object('kind', 'closed')
+      when p.driver_permanently_blocked then jsonb_build_object('kind', 'blocked')
+      when p.driver_blocked_until > now() then jsonb_build_object('kind', 'paused', 'until', p.driver_blocked_until)
+      else jsonb_build_object('kind', 'active')
+    end,
+    'access_reason', p.driver_access_reason,
+    'documents', coalesce((
+      select jsonb_agg(jsonb_build_object('kind', k.kind, 'number', k.number, 'expires_on', k.expires_on,
+                                          'state', public.document_state(k.expires_on))
+                       order by array_position(array['licence', 'registration', 'insurance', 'permit'], k.kind))
+      from public.driver_documents k where k.driver_id = d.id), '[]'::jsonb),
+    'documents_state', (
+      select case
+        when bool_or(public.document_state(k.expires_on) = 'expired') then 'expired'
+        when bool_or(public.document_state(k.expires_on) = 'expiring') then 'expiring'
+        when count(*) > 0 then 'valid'
+      end
+      from public.driver_documents k where k.driver_id = d.id),
+    'created_at', d.created_at)
+  from public.drivers d join public.profiles p on p.id = d.id
+  where d.id = p_driver
+$$;
+
+
+--
+-- Name: operator_drivers(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_drivers() RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+begin
+  return coalesce((
+    select jsonb_agg(public.operator_driver_json(d.id) order by d.full_name, d.id)
+    from public.drivers d join public.profiles p on p.id = d.id and p.role = 'driver'), '[]'::jsonb);
+end
+$$;
+
+
+--
+-- Name: operator_fares(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_fares() RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+begin
+  return jsonb_build_object(
+    'rules', coalesce((select jsonb_agg(to_jsonb(f) order by f.ride_type, f.sort_order, f.vehicle_class)
+                       from public.fare_rules f), '[]'::jsonb),
+    'codes', coalesce((select jsonb_agg(public.operator_offer_code_json(c) order by c.code)
+                       from public.coupons c), '[]'::jsonb));
+end
+$$;
+
+
+--
+-- Name: operator_field_of(text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_field_of(p_table text, p_constraint text, p_column text) RETURNS text
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+  select coalesce(nullif(p_column, ''),
+    regexp_replace(regexp_replace(coalesce(p_constraint, ''), '^' || p_table || '_', ''), '_check$', ''))
+$_$;
+
+
+--
+-- Name: operator_is_admin(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_is_admin() RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (select 1 from public.profiles p where p.id = (select auth.uid()) and p.role = 'admin')
+$$;
+
+
+--
+-- Name: operator_json_keys(jsonb, text[]); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_json_keys(p_object jsonb, p_keys text[]) RETURNS void
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+declare
+  unknown text;
+begin
+  if p_object is null or jsonb_typeof(p_object) <> 'object' then
+    perform public.operator_refuse('bad_value', 'value');
+  end if;
+  select k into unknown from jsonb_object_keys(p_object) k where k <> all (p_keys) limit 1;
+  if unknown is not null then
+    perform public.operator_refuse('bad_value', left(unknown, 60));
+  end if;
+end
+$$;
+
+
+--
+-- Name: operator_json_value(jsonb, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_json_value(p_object jsonb, p_field text, p_kind text) RETURNS jsonb
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+declare
+  v jsonb := p_object -> p_field;
+begin
+  if v is null or v = 'null'::jsonb then
+    return null;
+  end if;
+  if (p_kind = 'integer' and (jsonb_typeof(v) <> 'number' or v::text::numeric <> trunc(v::text::numeric)
+                              or abs(v::text::numeric) > 2147483647))
+     or (p_kind = 'number' and (jsonb_typeof(v) <> 'number' or abs(v::text::numeric) > 1e6))
+     or (p_kind = 'text' and jsonb_typeof(v) <> 'string')
+     or (p_kind = 'boolean' and jsonb_typeof(v) <> 'boolean')
+     or (p_kind = 'time' and jsonb_typeof(v) <> 'string')
+     or (p_kind = 'list' and (jsonb_typeof(v) <> 'array' or jsonb_array_length(v) = 0 or exists (
+           select 1 from jsonb_array_elements(v) e where jsonb_typeof(e) <> 'string'))) then
+    perform public.operator_refuse('bad_value', p_field);
+  end if;
+  return v;
+end
+$$;
+
+
+--
+-- Name: operator_live(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_live() RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  drivers jsonb;
+  trips jsonb;
+  average numeric;
+begin
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', d.id, 'name', d.full_name, 'phone', d.phone, 'vehicle_class', d.vehicle_class,
+      'registration', d.registration, 'trip_id', t.id,
+      'position', case when d.last_latitude is not null
+        then jsonb_build_object('latitude', d.last_latitude, 'longitude', d.last_longitude) end,
+      'last_report_at', d.location_updated_at,
+      'stale', d.last_latitude is null or d.location_updated_at is null
+        or d.location_updated_at <= now() - interval '2 minutes')
+    order by d.full_name, d.id), '[]'::jsonb)
+  into drivers
+  from public.drivers d
+  left join public.trips t on t.driver_id = d.id and t.status in ('accepted', 'arriving', 'in_progress')
+  where d.online or t.id is not null;
+
+  -- Bookings far ahead are not the desk's business yet.
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'id', t.id, 'status', t.status, 'ride_type', t.ride_type, 'vehicle_class', t.vehicle_class,
+      'pickup', jsonb_build_object('label', t.pickup_label, 'latitude', t.pickup_latitude, 'longitude', t.pickup_longitude),
+      'destination', jsonb_build_object(
+        'label', t.dropoff_label, 'latitude', t.dropoff_latitude, 'longitude', t.dropoff_longitude),
+      'created_at', t.created_at, 'scheduled_at', t.scheduled_at, 'driver_id', t.driver_id,
+      'driver_name', d.full_name, 'offered_driver_id', t.offered_driver_id,
+      'flagged', t.status in ('requested', 'offered')
+        and coalesce(t.scheduled_at, t.created_at) <= now() - interval '3 minutes')
+    order by coalesce(t.scheduled_at, t.created_at), t.id), '[]'::jsonb)
+  into trips
+  from public.trips t
+  left join public.drivers d on d.id = t.driver_id
+  where t.status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress')
+    and (t.scheduled_at is null or t.scheduled_at <= now() + interval '1 hour'
+         or t.status in ('accepted', 'arriving', 'in_progress'));
+
+  select round(avg(extract(epoch from t.accepted_at - t.created_at)))
+  into average
+  from public.trips t
+  where t.accepted_at >= now() - interval '1 hour' and t.scheduled_at is null;
+
+  return jsonb_build_object(
+    'drivers', drivers,
+    'trips', trips,
+    'counters', jsonb_build_object(
+      'drivers_online', (select count(*) from public.drivers d where d.online),
+      'drivers_free', (select count(*) from public.drivers d where d.online and not exists (
+        select 1 from public.trips t where t.driver_id = d.id and t.status in ('accepted', 'arriving', 'in_progress'))),
+      'trips_open', jsonb_array_length(trips),
+      'trips_waiting', (select count(*) from jsonb_array_elements(trips) x
+        where x ->> 'status' in ('requested', 'offered')),
+      'trips_flagged', (select count(*) from jsonb_array_elements(trips) x where (x ->> 'flagged')::boolean),
+      'average_wait_s', average),
+    'now', clock_timestamp());
+end
+$$;
+
+
+--
+-- Name: drivers; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.drivers (
+    id uuid NOT NULL,
+    full_name text NOT NULL,
+    phone text NOT NULL,
+    photo_url text,
+    vehicle text NOT NULL,
+    registration text NOT NULL,
+    vehicle_class text NOT NULL,
+    online boolean DEFAULT false NOT NULL,
+    last_latitude double precision,
+    last_longitude double precision,
+    location_updated_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT drivers_full_name_check CHECK (((char_length(full_name) >= 1) AND (char_length(full_name) <= 200))),
+    CONSTRAINT drivers_last_latitude_check CHECK (((last_latitude >= ('-90'::integer)::double precision) AND (last_latitude <= (90)::double precision))),
+    CONSTRAINT drivers_last_longitude_check CHECK (((last_longitude >= ('-180'::integer)::double precision) AND (last_longitude <= (180)::double precision))),
+    CONSTRAINT drivers_phone_check CHECK (((char_length(phone) >= 1) AND (char_length(phone) <= 32))),
+    CONSTRAINT drivers_photo_url_check CHECK ((char_length(photo_url) <= 2000)),
+    CONSTRAINT drivers_position_whole CHECK (((last_latitude IS NULL) = (last_longitude IS NULL))),
+    CONSTRAINT drivers_registration_check CHECK (((char_length(registration) >= 1) AND (char_length(registration) <= 32))),
+    CONSTRAINT drivers_vehicle_check CHECK (((char_length(vehicle) >= 1) AND (char_length(vehicle) <= 200))),
+    CONSTRAINT drivers_vehicle_class_check CHECK ((vehicle_class ~ '^[a-z][a-z0-9_]{0,39}$'::text))
+);
+
+
+--
+-- Name: operator_lock_driver(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_lock_driver(p_driver uuid) RETURNS public.drivers
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  d public.drivers;
+begin
+  select x.* into d from public.drivers x join public.profiles p on p.id = x.id and p.role = 'driver'
+  -- Not a key lock: a trip taking this driver checks its reference to them with a key-share lock,
+  -- which this must not wait for (an accept holding the offer would then deadlock with it).
+  where x.id = p_driver for no key update of x;
+  if d.id is null then
+    perform public.operator_refuse('not_found');
+  end if;
+  return d;
+end
+$$;
+
+
+--
+-- Name: operator_offer_code_json(public.coupons); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_offer_code_json(p_code public.coupons) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select to_jsonb(p_code) || jsonb_build_object('uses', (
+    select count(*) from public.trips t where upper(t.coupon_code) = p_code.code and t.status <> 'cancelled'))
+$$;
+
+
+--
+-- Name: operator_preview_quote(text, integer, integer, text, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_preview_quote(p_ride_type text, p_distance_m integer, p_duration_s integer, p_coupon_code text DEFAULT NULL::text, p_rule jsonb DEFAULT NULL::jsonb, p_code jsonb DEFAULT NULL::jsonb) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  options jsonb;
+  v_hint text;
+begin
+  perform public.check_fare_request(p_ride_type, p_distance_m, p_duration_s, p_coupon_code);
+  begin
+    -- A JSON null is no draft, as SQL's null is.
+    if p_rule is not null and p_rule <> 'null'::jsonb then
+      perform public.operator_apply_fare_rule(p_rule);
+    end if;
+    if p_code is not null and p_code <> 'null'::jsonb then
+      perform public.operator_apply_offer_code(p_code);
+    end if;
+    select coalesce(jsonb_agg(
+        public.price_option(me, f.ride_type, f.vehicle_class, p_distance_m, p_duration_s, p_coupon_code)
+        order by f.sort_order, f.vehicle_class), '[]'::jsonb)
+    into options
+    from public.fare_rules f
+    where f.ride_type = p_ride_type and f.active;
+    raise exception 'preview done' using errcode = 'P0001', hint = 'preview_done';
+  exception when sqlstate 'P0001' then
+    get stacked diagnostics v_hint = pg_exception_hint;
+    if v_hint is distinct from 'preview_done' then
+      raise;
+    end if;
+  end;
+  return jsonb_build_object('ride_type', p_ride_type, 'distance_m', p_distance_m, 'duration_s', p_duration_s,
+                            'options', options);
+end
+$$;
+
+
+--
+-- Name: operator_reason(text, boolean); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_reason(p_reason text, p_required boolean DEFAULT true) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+declare
+  v text := nullif(btrim(coalesce(p_reason, '')), '');
+begin
+  if v is null and p_required then
+    perform public.operator_refuse('reason_needed');
+  end if;
+  if char_length(v) > 500 then
+    perform public.operator_refuse('bad_value', 'reason');
+  end if;
+  return v;
+end
+$$;
+
+
+--
+-- Name: operator_record(uuid, text, text, text, text, jsonb, jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_record(p_actor uuid, p_action text, p_target_kind text, p_target_id text, p_reason text, p_before jsonb, p_after jsonb) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  insert into public.operator_audit (actor_id, action, target_kind, target_id, reason, before, after)
+  values (p_actor, p_action, p_target_kind, p_target_id, p_reason, p_before, p_after)
+$$;
+
+
+--
+-- Name: operator_refuse(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_refuse(p_reason text, p_field text DEFAULT NULL::text) RETURNS void
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+begin
+  case p_reason
+    when 'bad_value' then
+      raise exception 'A value is not valid.' using errcode = 'P0001', hint = 'bad_value', detail = coalesce(p_field, '');
+    when 'not_found' then
+      raise exception 'Not found' using errcode = 'P0001', hint = 'not_found';
+    when 'wrong_status' then
+      raise exception 'This trip cannot take that step now.' using errcode = 'P0001', hint = 'wrong_status';
+    when 'reason_needed' then
+      raise exception 'Give a reason.' using errcode = 'P0001', hint = 'reason_needed';
+    when 'bad_phone' then
+      raise exception 'Enter a valid Indian mobile number.' using errcode = 'P0001', hint = 'bad_phone';
+    when 'phone_taken' then
+      raise exception 'This phone number already belongs to another account.'
+        using errcode = 'P0001', hint = 'phone_taken';
+    when 'is_admin' then
+      raise exception 'An operator account cannot be made a driver.' using errcode = 'P0001', hint = 'is_admin';
+    when 'driver_on_trip' then
+      raise exception 'The driver has a trip under way.' using errcode = 'P0001', hint = 'driver_on_trip';
+    else
+      raise exception 'unknown refusal %', p_reason;
+  end case;
+end
+$$;
+
+
+--
+-- Name: operator_remove_document(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_remove_document(p_driver_id uuid, p_kind text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  before_row public.driver_documents;
+begin
+  perform public.operator_lock_driver(p_driver_id);
+  delete from public.driver_documents k where k.driver_id = p_driver_id and k.kind = p_kind
+  returning * into before_row;
+  if before_row.driver_id is null then
+    perform public.operator_refuse('not_found');
+  end if;
+  perform public.operator_record(me, 'document.remove', 'driver', p_driver_id::text, null, to_jsonb(before_row), null);
+  return public.operator_driver_json(p_driver_id);
+end
+$$;
+
+
+--
+-- Name: operator_report(date, date); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_report(p_from date, p_until date) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  range_start timestamptz;
+  range_end timestamptz;
+begin
+  if p_from is null or p_from < date '2000-01-01' then
+    perform public.operator_refuse('bad_value', 'from');
+  end if;
+  if p_until is null or p_until < p_from or p_until > p_from + 365 then
+    perform public.operator_refuse('bad_value', 'until');
+  end if;
+  range_start := public.india_day_start(p_from);
+  range_end := public.india_day_start(p_until + 1);
+  return jsonb_build_object(
+    'from', p_from,
+    'until', p_until,
+    'days', (
+      -- India days worked out in line: a function with its own search path is never inlined, and
+      -- a month of trips called it tens of thousands of times.
+      with ended as (
+        select ((t.completed_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, t.status, t.cancelled_by,
+               t.fare_paise, t.discount_paise
+        from public.trips t
+        where t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end
+        union all
+        select ((t.cancelled_at at time zone 'UTC') + interval '5 hours 30 minutes')::date, t.status, t.cancelled_by, t.fare_paise, t.discount_paise
+        from public.trips t
+        where t.status = 'cancelled' and t.cancelled_at >= range_start and t.cancelled_at < range_end
+      ),
+      waits as (
+        select ((t.accepted_at at time zone 'UTC') + interval '5 hours 30 minutes')::date as day, extract(epoch from t.accepted_at - t.created_at) as wait
+        from public.trips t
+        where t.accepted_at >= range_start and t.accepted_at < range_end and t.scheduled_at is null
+      )
+      select jsonb_agg(jsonb_build_object(
+          'day', d.day,
+          'completed', coalesce(e.completed, 0),
+          'cancelled_rider', coalesce(e.by_rider, 0),
+          'cancelled_driver', coalesce(e.by_driver, 0),
+          'cancelled_operator', coalesce(e.by_operator, 0),
+          'cancelled_system', coalesce(e.by_system, 0),
+          'cash_paise', coalesce(e.cash, 0),
+          'discount_paise', coalesce(e.discount, 0),
+          'average_wait_s', w.average,
+          'longest_wait_s', w.longest)
+        order by d.day)
+      from (select g::date as day from generate_series(p_from::timestamp, p_until::timestamp, interval '1 day') g) d
+      left join (
+        select day,
+               count(*) filter (where status = 'completed') as completed,
+               count(*) filter (where cancelled_by = 'rider') as by_rider,
+               count(*) filter (where cancelled_by = 'driver') as by_driver,
+               count(*) filter (where cancelled_by = 'operator') as by_operator,
+               count(*) filter (where cancelled_by = 'system') as by_system,
+               sum(fare_paise) filter (where status = 'completed') as cash,
+               sum(discount_paise) filter (where status = 'completed') as discount
+        from ended group by day
+      ) e on e.day = d.day
+      left join (
+        select day, round(avg(wait)) as average, round(max(wait)) as longest from waits group by day
+      ) w on w.day = d.day),
+    'drivers', coalesce((
+      with rides as (
+        select t.driver_id, count(*) as completed, sum(t.fare_paise) as cash
+        from public.trips t
+        where t.status = 'completed' and t.completed_at >= range_start and t.completed_at < range_end
+        group by t.driver_id
+      ),
+      offers as (
+        select o.driver_id, count(*) as offers,
+               count(*) filter (where o.outcome = 'accepted') as accepted,
+               count(*) filter (where o.outcome = 'declined') as declined,
+               count(*) filter (where o.outcome = 'expired') as expired
+        from public.trip_offers o
+        where o.offered_at >= range_start and o.offered_at < range_end
+        group by o.driver_id
+      )
+      select jsonb_agg(jsonb_build_object(
+          'driver_id', d.id, 'name', d.full_name,
+          'completed', coalesce(r.completed, 0), 'cash_paise', coalesce(r.cash, 0),
+          'offers', coalesce(o.offers, 0), 'accepted', coalesce(o.accepted, 0),
+          'declined', coalesce(o.declined, 0), 'expired', coalesce(o.expired, 0),
+          'acceptance', case when coalesce(o.accepted + o.declined + o.expired, 0) > 0
+            then round(o.accepted::numeric / (o.accepted + o.declined + o.expired), 3) end)
+        order by coalesce(r.cash, 0) desc, d.full_name)
+      from public.drivers d
+      left join rides r on r.driver_id = d.id
+      left join offers o on o.driver_id = d.id
+      where r.driver_id is not null or o.driver_id is not null), '[]'::jsonb));
+end
+$$;
+
+
+--
+-- Name: operator_save_fare_rule(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_save_fare_rule(p_rule jsonb) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  before_row public.fare_rules;
+  saved public.fare_rules;
+begin
+  select * into before_row from public.fare_rules f
+  where f.ride_type = p_rule ->> 'ride_type' and f.vehicle_class = p_rule ->> 'vehicle_class'
+  for update;
+  saved := public.operator_apply_fare_rule(p_rule);
+  perform public.operator_record(me, 'fare_rule.save', 'fare_rule', saved.id::text, null,
+    case when before_row.id is not null then to_jsonb(before_row) end, to_jsonb(saved));
+  return to_jsonb(saved);
+end
+$$;
+
+
+--
+-- Name: operator_save_offer_code(jsonb); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_save_offer_code(p_code jsonb) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  before_row public.coupons;
+  saved public.coupons;
+begin
+  select * into before_row from public.coupons k where k.code = upper(btrim(p_code ->> 'code')) for update;
+  saved := public.operator_apply_offer_code(p_code);
+  perform public.operator_record(me, 'offer_code.save', 'offer_code', saved.code, null,
+    case when before_row.id is not null then to_jsonb(before_row) end, to_jsonb(saved));
+  return public.operator_offer_code_json(saved);
+end
+$$;
+
+
+--
+-- Name: operator_send_back(uuid, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_send_back(p_trip_id uuid, p_reason text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_reason text := public.operator_reason(p_reason);
+  before_row public.trips;
+  after_row public.trips;
+begin
+  -- The offers' rows before the trip's, the order of a driver's accept and of dispatch taking
+  -- lapsed offers back, so a race with either waits instead of deadlocking.
+  perform 1 from public.trip_offers o where o.trip_id = p_trip_id and o.outcome = 'pending' for update;
+  select * into before_row from public.trips t where t.id = p_trip_id for update;
+  if before_row.id is null then
+    perform public.operator_refuse('not_found');
+  end if;
+  perform set_config('varno.office_reason', v_reason, true);
+  update public.trips
+  set status = 'requested', driver_id = null, offered_driver_id = null, offer_expires_at = null,
+      accepted_at = null, arriving_at = null
+  where id = p_trip_id and status in ('offered', 'accepted', 'arriving')
+  returning * into after_row;
+  perform set_config('varno.office_reason', '', true);
+  if after_row.id is null then
+    perform public.operator_refuse('wrong_status');
+  end if;
+  perform public.operator_withdraw_offers(p_trip_id);
+  -- Dispatch passes over the drivers who had the trip: this one too, however they came to it.
+  if before_row.driver_id is not null then
+    insert into public.trip_offers (trip_id, driver_id, outcome, decided_at)
+    values (p_trip_id, before_row.driver_id, 'withdrawn', now())
+    on conflict (trip_id, driver_id) do nothing;
+  end if;
+  -- The driver's phone hears it at once; an offer's end is told by the trips trigger.
+  if before_row.driver_id is not null then
+    perform public.driver_broadcast(before_row.driver_id, 'trip',
+      jsonb_build_object('trip_id', p_trip_id, 'status', 'requested'));
+  end if;
+  perform public.operator_record(me, 'trip.send_back', 'trip', p_trip_id::text, v_reason,
+    public.operator_trip_snapshot(before_row), public.operator_trip_snapshot(after_row));
+  return public.operator_trip_json(p_trip_id);
+end
+$$;
+
+
+--
+-- Name: operator_set_document(uuid, text, date, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_set_document(p_driver_id uuid, p_kind text, p_expires_on date, p_number text DEFAULT NULL::text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_number text := nullif(btrim(coalesce(p_number, '')), '');
+  before_row public.driver_documents;
+  after_row public.driver_documents;
+begin
+  if p_kind is null or p_kind not in ('licence', 'registration', 'insurance', 'permit') then
+    perform public.operator_refuse('bad_value', 'kind');
+  end if;
+  if p_expires_on is null or p_expires_on not between date '2000-01-01' and date '2200-12-31' then
+    perform public.operator_refuse('bad_value', 'expires_on');
+  end if;
+  if char_length(v_number) > 64 then
+    perform public.operator_refuse('bad_value', 'number');
+  end if;
+  perform public.operator_lock_driver(p_driver_id);
+  select * into before_row from public.driver_documents k where k.driver_id = p_driver_id and k.kind = p_kind;
+  insert into public.driver_documents (driver_id, kind, number, expires_on)
+  values (p_driver_id, p_kind, v_number, p_expires_on)
+  on conflict (driver_id, kind) do update
+    set number = excluded.number, expires_on = excluded.expires_on, updated_at = now()
+  returning * into after_row;
+  -- An expired document ends the shift now, not at the next start.
+  if public.driver_document_expired(p_driver_id) then
+    perform public.operator_take_offline(p_driver_id);
+  end if;
+  perform public.operator_record(me, 'document.set', 'driver', p_driver_id::text, null,
+    case when before_row.driver_id is not null then to_jsonb(before_row) end, to_jsonb(after_row));
+  return public.operator_driver_json(p_driver_id);
+end
+$$;
+
+
+--
+-- Name: operator_set_driver_access(uuid, text, text, timestamp with time zone); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_set_driver_access(p_driver_id uuid, p_action text, p_reason text, p_until timestamp with time zone DEFAULT NULL::timestamp with time zone) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  v_reason text;
+  d public.drivers;
+  before_access jsonb;
+begin
+  if p_action is null or p_action not in ('pause', 'block', 'close', 'restore') then
+    perform public.operator_refuse('bad_value', 'action');
+  end if;
+  v_reason := public.operator_reason(p_reason, p_action <> 'restore');
+  if p_action = 'pause' and (p_until is null or p_until <= now() or p_until > now() + interval '366 days') then
+    perform public.operator_refuse('bad_value', 'until');
+  end if;
+  d := public.operator_lock_driver(p_driver_id);
+  -- An accept racing the hold takes the offer's row first: waiting for it here means the check
+  -- below sees the trip it took, so the driver is never held with a trip under way.
+  perform 1 from public.trip_offers o where o.driver_id = p_driver_id and o.outcome = 'pending' for update;
+  select jsonb_build_object('access', j -> 'access', 'access_reason', j -> 'access_reason', 'online', j -> 'online')
+  into before_access from public.operator_driver_json(p_driver_id) j;
+  if p_action <> 'restore' and exists (
+    select 1 from public.trips t where t.driver_id = p_driver_id and t.status in ('accepted', 'arriving', 'in_progress')
+  ) then
+    perform public.operator_refuse('driver_on_trip');
+  end if;
+
+  update public.profiles
+  set driver_blocked_until = case p_action when 'pause' then p_until when 'restore' then null
+                                           else driver_blocked_until end,
+      driver_permanently_blocked = case p_action when 'block' then true when 'restore' then false
+                                                 else driver_permanently_blocked end,
+      driver_deleted_at = case p_action when 'close' then now() when 'restore' then null
+                                        else driver_deleted_at end,
+      driver_access_reason = v_reason
+  where id = p_driver_id;
+  if p_action <> 'restore' then
+    perform public.operator_take_offline(p_driver_id);
+  end if;
+
+  perform public.operator_record(me, 'driver.' || p_action, 'driver', p_driver_id::text, v_reason, before_access,
+    (select jsonb_build_object('access', j -> 'access', 'access_reason', j -> 'access_reason', 'online', j -> 'online')
+     from public.operator_driver_json(p_driver_id) j));
+  return public.operator_driver_json(p_driver_id);
+end
+$$;
+
+
+--
+-- Name: operator_take_offline(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_take_offline(p_driver uuid) RETURNS void
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  offered uuid;
+begin
+  update public.drivers set online = false where id = p_driver and online;
+  -- The offer's row before the trip's, as an accept takes them.
+  for offered in
+    select o.trip_id from public.trip_offers o where o.driver_id = p_driver and o.outcome = 'pending' for update
+  loop
+    update public.trips set status = 'requested', offered_driver_id = null, offer_expires_at = null
+    where id = offered and offered_driver_id = p_driver and status = 'offered';
+    update public.trip_offers set outcome = 'withdrawn', decided_at = now()
+    where trip_id = offered and driver_id = p_driver and outcome = 'pending';
+  end loop;
+end
+$$;
+
+
+--
+-- Name: operator_trip(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_trip(p_trip_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+begin
+  return public.operator_trip_json(p_trip_id);
+end
+$$;
+
+
+--
+-- Name: operator_trip_json(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_trip_json(p_trip_id uuid) RETURNS jsonb
+    LANGUAGE plpgsql STABLE
+    SET search_path TO ''
+    AS $$
+declare
+  t public.trips;
+  timeline jsonb;
+begin
+  select * into t from public.trips x where x.id = p_trip_id;
+  if t.id is null then
+    perform public.operator_refuse('not_found');
+  end if;
+
+  with steps as (
+    select t.created_at as at, 'requested' as kind, null::uuid as driver_id, null::text as outcome,
+           'rider' as by, null::text as reason, 0 as sort
+    union all
+    select o.offered_at, 'offered', o.driver_id, o.outcome, null, null, 1
+    from public.trip_offers o where o.trip_id = t.id
+    union all
+    select e.at, e.kind, e.driver_id, null, e.by, e.reason, 2
+    from public.trip_events e where e.trip_id = t.id
+    union all
+    -- Trips from before the steps were recorded: what their own columns tell.
+    select x.at, x.kind, t.driver_id, null, x.by, x.reason, 2
+    from (values
+      (t.accepted_at, 'accepted', null::text, null::text),
+      (t.arriving_at, 'arrived', null, null),
+      (t.started_at, 'started', null, null),
+      (t.completed_at, 'completed', null, null),
+      (t.cancelled_at, 'cancelled', t.cancelled_by, t.cancel_reason)
+    ) as x (at, kind, by, reason)
+    where x.at is not null and not exists (select 1 from public.trip_events e where e.trip_id = t.id)
+  )
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'kind', s.kind, 'at', s.at, 'driver_id', s.driver_id, 'driver_name', d.full_name,
+      'outcome', s.outcome, 'by', s.by, 'reason', s.reason)
+    order by s.at, s.sort), '[]'::jsonb)
+  into timeline
+  from steps s left join public.drivers d on d.id = s.driver_id;
+
+  return jsonb_build_object(
+    'trip', public.operator_trip_row_json(t) || jsonb_build_object(
+      'pickup', jsonb_build_object('label', t.pickup_label, 'latitude', t.pickup_latitude, 'longitude', t.pickup_longitude),
+      'destination', jsonb_build_object(
+        'label', t.dropoff_label, 'latitude', t.dropoff_latitude, 'longitude', t.dropoff_longitude),
+      'route_geometry', t.route_geometry, 'distance_m', t.distance_m, 'duration_s', t.duration_s,
+      'original_fare_paise', t.original_fare_paise, 'coupon_code', t.coupon_code,
+      'passenger_count', t.passenger_count, 'luggage_count', t.luggage_count,
+      'cancel_reason', t.cancel_reason, 'completed_from_dropoff_m', t.completed_from_dropoff_m,
+      'far_from_destination', coalesce(t.completed_from_dropoff_m > 1000, false)),
+    'rider', (select jsonb_build_object('id', t.rider_id, 'name', r.full_name, 'phone', r.phone)
+              from (select 1) one left join public.profiles r on r.id = t.rider_id),
+    'driver', (select jsonb_build_object('id', d.id, 'name', d.full_name, 'phone', d.phone,
+                 'vehicle', d.vehicle, 'registration', d.registration)
+               from public.drivers d where d.id = t.driver_id),
+    'timeline', timeline,
+    'now', clock_timestamp());
+end
+$$;
+
+
+--
+-- Name: operator_trip_row_json(public.trips); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_trip_row_json(p_trip public.trips) RETURNS jsonb
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select jsonb_build_object(
+    'id', p_trip.id, 'status', p_trip.status, 'ride_type', p_trip.ride_type,
+    'vehicle_class', p_trip.vehicle_class, 'pickup_label', p_trip.pickup_label,
+    'dropoff_label', p_trip.dropoff_label, 'rider_name', r.full_name, 'rider_phone', r.phone,
+    'driver_id', p_trip.driver_id, 'driver_name', d.full_name, 'fare_paise', p_trip.fare_paise,
+    'discount_paise', p_trip.discount_paise, 'created_at', p_trip.created_at,
+    'scheduled_at', p_trip.scheduled_at, 'completed_at', p_trip.completed_at,
+    'cancelled_at', p_trip.cancelled_at, 'cancelled_by', p_trip.cancelled_by)
+  from (select 1) as one
+  left join public.profiles r on r.id = p_trip.rider_id
+  left join public.drivers d on d.id = p_trip.driver_id
+$$;
+
+
+--
+-- Name: operator_trip_snapshot(public.trips); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_trip_snapshot(p_trip public.trips) RETURNS jsonb
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+  select to_jsonb(p_trip) - 'ride_otp' - 'route_geometry'
+$$;
+
+
+--
+-- Name: operator_trips(text[], timestamp with time zone, timestamp with time zone, text, uuid, text, timestamp with time zone, uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_trips(p_statuses text[] DEFAULT NULL::text[], p_from timestamp with time zone DEFAULT NULL::timestamp with time zone, p_until timestamp with time zone DEFAULT NULL::timestamp with time zone, p_rider_phone text DEFAULT NULL::text, p_driver_id uuid DEFAULT NULL::uuid, p_ride_type text DEFAULT NULL::text, p_after_created_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 50) RETURNS jsonb
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $_$
+declare
+  me uuid := public.current_admin();
+  v_limit integer := coalesce(p_limit, 50);
+  digits text;
+  riders uuid[];
+  conditions text[] := array['true'];
+  page jsonb;
+  last_row jsonb;
+  count_rows integer;
+begin
+  if v_limit < 1 or v_limit > 200 then
+    perform public.operator_refuse('bad_value', 'limit');
+  end if;
+  if p_statuses is not null and (
+    cardinality(p_statuses) = 0 or cardinality(p_statuses) > 7
+    or not p_statuses <@ array['requested', 'offered', 'accepted', 'arriving', 'in_progress', 'completed', 'cancelled']
+    or array_position(p_statuses, null) is not null
+  ) then
+    perform public.operator_refuse('bad_value', 'statuses');
+  end if;
+  if p_ride_type is not null and p_ride_type not in ('local', 'outstation', 'airport', 'package') then
+    perform public.operator_refuse('bad_value', 'ride_type');
+  end if;
+  if p_from is not null and p_until is not null and p_from >= p_until then
+    perform public.operator_refuse('bad_value', 'until');
+  end if;
+  if (p_after_created_at is null) <> (p_after_id is null) then
+    perform public.operator_refuse('bad_value', 'after');
+  end if;
+  if p_rider_phone is not null then
+    if char_length(p_rider_phone) > 32 then
+      perform public.operator_refuse('bad_value', 'rider_phone');
+    end if;
+    digits := regexp_replace(p_rider_phone, '[^0-9]', '', 'g');
+    if digits ~ '^91[6-9][0-9]{9}$' then
+      digits := '+' || digits;
+    elsif digits ~ '^[6-9][0-9]{9}$' then
+      digits := '+91' || digits;
+    else
+      perform public.operator_refuse('bad_value', 'rider_phone');
+    end if;
+    select coalesce(array_agg(p.id), '{}') into riders from public.profiles p where p.phone = digits;
+    if cardinality(riders) = 0 then
+      return jsonb_build_object('rows', '[]'::jsonb, 'next', null);
+    end if;
+    conditions := array_append(conditions, 't.rider_id = any ($4)');
+  end if;
+
+  -- One status reads its own index in order; several are filtered along the time index.
+  if cardinality(p_statuses) = 1 then
+    conditions := array_append(conditions, 't.status = ($1)[1]');
+  elsif p_statuses is not null then
+    conditions := array_append(conditions, 't.status = any ($1)');
+  end if;
+  if p_from is not null then
+    conditions := array_append(conditions, 't.created_at >= $2');
+  end if;
+  if p_until is not null then
+    conditions := array_append(conditions, 't.created_at < $3');
+  end if;
+  if p_driver_id is not null then
+    conditions := array_append(conditions, 't.driver_id = $5');
+  end if;
+  if p_ride_type is not null then
+    conditions := array_append(conditions, 't.ride_type = $6');
+  end if;
+  if p_after_created_at is not null then
+    conditions := array_append(conditions, '(t.created_at, t.id) < ($7, $8)');
+  end if;
+
+  execute format(
+    'select coalesce(jsonb_agg(public.operator_trip_row_json(t) order by t.created_at desc, t.id desc), ''[]''::jsonb),
+            count(*)::integer
+     from (select * from public.trips t where %s order by t.created_at desc, t.id desc limit $9) t',
+    array_to_string(conditions, ' and '))
+  into page, count_rows
+  using p_statuses, p_from, p_until, riders, p_driver_id, p_ride_type, p_after_created_at, p_after_id,
+        v_limit + 1;
+
+  if count_rows > v_limit then
+    page := page - v_limit;
+    last_row := page -> (v_limit - 1);
+    return jsonb_build_object('rows', page, 'next',
+      jsonb_build_object('created_at', last_row -> 'created_at', 'id', last_row -> 'id'));
+  end if;
+  return jsonb_build_object('rows', page, 'next', null);
+end
+$_$;
+
+
+--
+-- Name: operator_update_driver(uuid, text, text, text, text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_update_driver(p_driver_id uuid, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := public.current_admin();
+  fields record;
+  before_row public.drivers := public.operator_lock_driver(p_driver_id);
+  after_row public.drivers;
+begin
+  select * into fields
+  from public.operator_driver_fields(p_name, p_vehicle, p_registration, p_vehicle_class, p_photo_url);
+  update public.drivers
+  set full_name = fields.full_name, vehicle = fields.vehicle, registration = fields.registration,
+      vehicle_class = fields.vehicle_class, photo_url = fields.photo_url
+  where id = p_driver_id
+  returning * into after_row;
+  perform public.operator_record(me, 'driver.edit', 'driver', p_driver_id::text, null,
+    to_jsonb(before_row) - 'last_latitude' - 'last_longitude' - 'location_updated_at' - 'updated_at',
+    to_jsonb(after_row) - 'last_latitude' - 'last_longitude' - 'location_updated_at' - 'updated_at');
+  return public.operator_driver_json(p_driver_id);
+end
+$$;
+
+
+--
+-- Name: operator_withdraw_offers(uuid); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.operator_withdraw_offers(p_trip_id uuid) RETURNS void
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  update public.trip_offers set outcome = 'withdrawn', decided_at = now()
+  where trip_id = p_trip_id and outcome = 'pending'
 $$;
 
 
@@ -1544,6 +3150,8 @@ CREATE FUNCTION public.request_ride(p_rider_id uuid, p_ride_type text, p_vehicle
 declare
   -- The most open bookings (rides for now and for later, not yet started) one rider may hold.
   max_open constant integer := 5;
+  -- Cancels after a driver accepted, in one India day, after which that day's bookings are refused.
+  max_late_cancels constant integer := 3;
   priced jsonb;
   trip public.trips;
   violated text;
@@ -1589,6 +3197,15 @@ begin
   end if;
 
   perform pg_advisory_xact_lock(hashtextextended('varno.booking:' || p_rider_id::text, 0));
+
+  -- Each such cancel held a driver on the way for nothing and showed the rider who they were.
+  if (select count(*) from public.trips
+      where rider_id = p_rider_id and status = 'cancelled' and cancelled_by = 'rider'
+        and accepted_at is not null
+        and cancelled_at >= (india_today::timestamp at time zone 'Asia/Kolkata')) >= max_late_cancels then
+    raise exception 'You have cancelled too many rides today after a driver accepted them. You can book again tomorrow.'
+      using errcode = 'P0001', hint = 'too_many_cancels';
+  end if;
 
   if (select count(*) from public.trips
       where rider_id = p_rider_id and status in ('requested', 'offered', 'accepted', 'arriving')) >= max_open then
@@ -1816,6 +3433,26 @@ $$;
 
 
 --
+-- Name: trips_guard_own_driver(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trips_guard_own_driver() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  if (new.driver_id = new.rider_id and (tg_op = 'INSERT' or new.driver_id is distinct from old.driver_id))
+     or (new.offered_driver_id = new.rider_id
+         and (tg_op = 'INSERT' or new.offered_driver_id is distinct from old.offered_driver_id)) then
+    raise exception 'A rider cannot drive their own trip'
+      using errcode = '23514', constraint = 'trips_not_own_driver';
+  end if;
+  return new;
+end
+$$;
+
+
+--
 -- Name: trips_guard_status(); Type: FUNCTION; Schema: public; Owner: -
 --
 
@@ -1834,8 +3471,8 @@ begin
     if not (
       (old.status = 'requested' and new.status in ('offered', 'accepted', 'cancelled'))
       or (old.status = 'offered' and new.status in ('requested', 'offered', 'accepted', 'cancelled'))
-      or (old.status = 'accepted' and new.status in ('arriving', 'cancelled'))
-      or (old.status = 'arriving' and new.status in ('in_progress', 'cancelled'))
+      or (old.status = 'accepted' and new.status in ('requested', 'arriving', 'cancelled'))
+      or (old.status = 'arriving' and new.status in ('requested', 'in_progress', 'cancelled'))
       or (old.status = 'in_progress' and new.status in ('completed', 'cancelled'))
     ) then
       raise exception 'A trip cannot go from % to %', old.status, new.status using errcode = '23514';
@@ -1857,113 +3494,76 @@ $$;
 
 
 --
--- Name: coupons; Type: TABLE; Schema: public; Owner: -
+-- Name: trips_office_broadcast(); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE TABLE public.coupons (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    code text NOT NULL,
-    description text,
-    discount_kind text NOT NULL,
-    percent_off integer,
-    max_discount_paise integer,
-    flat_off_paise integer,
-    minimum_fare_paise integer DEFAULT 0 NOT NULL,
-    ride_types text[],
-    vehicle_classes text[],
-    valid_from timestamp with time zone,
-    valid_until timestamp with time zone,
-    per_rider_limit integer,
-    active boolean DEFAULT true NOT NULL,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
+CREATE FUNCTION public.trips_office_broadcast() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  if tg_op = 'UPDATE' and (new.status = old.status or new.status = 'offered'
+                           or (old.status = 'offered' and new.status = 'requested')) then
+    return null;
+  end if;
+  perform public.office_broadcast('trip', jsonb_build_object('trip_id', new.id, 'status', new.status));
+  return null;
+end
+$$;
+
+
+--
+-- Name: trips_record_event(); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.trips_record_event() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  -- Set for the transaction by an operator procedure that moves a trip.
+  office_reason text := nullif(current_setting('varno.office_reason', true), '');
+begin
+  -- Offers are trip_offers' to record; dispatch makes them by the thousand.
+  if new.status = old.status or new.status = 'offered' then
+    return null;
+  end if;
+  if new.status = 'requested' then
+    if old.status = 'offered' and office_reason is null then
+      return null;
+    end if;
+    insert into public.trip_events (trip_id, kind, driver_id, by, reason)
+    values (new.id, 'sent_back', coalesce(old.driver_id, old.offered_driver_id), 'operator', office_reason);
+    return null;
+  end if;
+  insert into public.trip_events (trip_id, kind, driver_id, by, reason)
+  select new.id, e.kind, new.driver_id, e.by, e.reason
+  from (values
+    ('accepted', 'accepted', null::text, null::text),
+    ('arriving', 'arrived', null, null),
+    ('in_progress', 'started', null, null),
+    ('completed', 'completed', null, null),
+    ('cancelled', 'cancelled', new.cancelled_by, new.cancel_reason)
+  ) as e (status, kind, by, reason)
+  where e.status = new.status;
+  return null;
+end
+$$;
+
+
+--
+-- Name: driver_documents; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.driver_documents (
+    driver_id uuid NOT NULL,
+    kind text NOT NULL,
+    number text,
+    expires_on date NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT coupons_code_check CHECK ((code ~ '^[A-Z0-9][A-Z0-9_-]{1,31}$'::text)),
-    CONSTRAINT coupons_description_check CHECK ((char_length(description) <= 300)),
-    CONSTRAINT coupons_discount_kind_check CHECK ((discount_kind = ANY (ARRAY['percent'::text, 'flat'::text]))),
-    CONSTRAINT coupons_flat_off_paise_check CHECK ((flat_off_paise > 0)),
-    CONSTRAINT coupons_kind_whole CHECK ((((discount_kind = 'percent'::text) AND (percent_off IS NOT NULL) AND (flat_off_paise IS NULL)) OR ((discount_kind = 'flat'::text) AND (flat_off_paise IS NOT NULL) AND (percent_off IS NULL) AND (max_discount_paise IS NULL)))),
-    CONSTRAINT coupons_max_discount_paise_check CHECK ((max_discount_paise > 0)),
-    CONSTRAINT coupons_minimum_fare_paise_check CHECK ((minimum_fare_paise >= 0)),
-    CONSTRAINT coupons_per_rider_limit_check CHECK ((per_rider_limit > 0)),
-    CONSTRAINT coupons_percent_off_check CHECK (((percent_off >= 1) AND (percent_off <= 100))),
-    CONSTRAINT coupons_ride_types_check CHECK ((ride_types <@ ARRAY['local'::text, 'outstation'::text, 'airport'::text, 'package'::text])),
-    CONSTRAINT coupons_window CHECK (((valid_from IS NULL) OR (valid_until IS NULL) OR (valid_from < valid_until)))
-);
-
-
---
--- Name: drivers; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.drivers (
-    id uuid NOT NULL,
-    full_name text NOT NULL,
-    phone text NOT NULL,
-    photo_url text,
-    vehicle text NOT NULL,
-    registration text NOT NULL,
-    vehicle_class text NOT NULL,
-    online boolean DEFAULT false NOT NULL,
-    last_latitude double precision,
-    last_longitude double precision,
-    location_updated_at timestamp with time zone,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT drivers_full_name_check CHECK (((char_length(full_name) >= 1) AND (char_length(full_name) <= 200))),
-    CONSTRAINT drivers_last_latitude_check CHECK (((last_latitude >= ('-90'::integer)::double precision) AND (last_latitude <= (90)::double precision))),
-    CONSTRAINT drivers_last_longitude_check CHECK (((last_longitude >= ('-180'::integer)::double precision) AND (last_longitude <= (180)::double precision))),
-    CONSTRAINT drivers_phone_check CHECK (((char_length(phone) >= 1) AND (char_length(phone) <= 32))),
-    CONSTRAINT drivers_photo_url_check CHECK ((char_length(photo_url) <= 2000)),
-    CONSTRAINT drivers_position_whole CHECK (((last_latitude IS NULL) = (last_longitude IS NULL))),
-    CONSTRAINT drivers_registration_check CHECK (((char_length(registration) >= 1) AND (char_length(registration) <= 32))),
-    CONSTRAINT drivers_vehicle_check CHECK (((char_length(vehicle) >= 1) AND (char_length(vehicle) <= 200))),
-    CONSTRAINT drivers_vehicle_class_check CHECK ((vehicle_class ~ '^[a-z][a-z0-9_]{0,39}$'::text))
-);
-
-
---
--- Name: fare_rules; Type: TABLE; Schema: public; Owner: -
---
-
-CREATE TABLE public.fare_rules (
-    id uuid DEFAULT gen_random_uuid() NOT NULL,
-    ride_type text NOT NULL,
-    vehicle_class text NOT NULL,
-    display_name text NOT NULL,
-    vehicle_icon text DEFAULT '🚘'::text NOT NULL,
-    passenger_capacity integer NOT NULL,
-    luggage_capacity integer NOT NULL,
-    base_fare_paise integer NOT NULL,
-    included_km numeric(8,2) DEFAULT 0 NOT NULL,
-    included_minutes numeric(8,2) DEFAULT 0 NOT NULL,
-    per_km_paise integer NOT NULL,
-    per_minute_paise integer NOT NULL,
-    minimum_fare_paise integer DEFAULT 0 NOT NULL,
-    package_km integer,
-    package_hours numeric(4,1),
-    extra_km_paise integer,
-    extra_minute_paise integer,
-    sort_order integer DEFAULT 0 NOT NULL,
-    active boolean DEFAULT true NOT NULL,
-    created_at timestamp with time zone DEFAULT now() NOT NULL,
-    updated_at timestamp with time zone DEFAULT now() NOT NULL,
-    CONSTRAINT fare_rules_base_fare_paise_check CHECK ((base_fare_paise >= 0)),
-    CONSTRAINT fare_rules_display_name_check CHECK (((char_length(display_name) >= 1) AND (char_length(display_name) <= 80))),
-    CONSTRAINT fare_rules_extra_km_paise_check CHECK ((extra_km_paise >= 0)),
-    CONSTRAINT fare_rules_extra_minute_paise_check CHECK ((extra_minute_paise >= 0)),
-    CONSTRAINT fare_rules_included_km_check CHECK ((included_km >= (0)::numeric)),
-    CONSTRAINT fare_rules_included_minutes_check CHECK ((included_minutes >= (0)::numeric)),
-    CONSTRAINT fare_rules_luggage_capacity_check CHECK (((luggage_capacity >= 0) AND (luggage_capacity <= 20))),
-    CONSTRAINT fare_rules_minimum_fare_paise_check CHECK ((minimum_fare_paise >= 0)),
-    CONSTRAINT fare_rules_package_hours_check CHECK ((package_hours > (0)::numeric)),
-    CONSTRAINT fare_rules_package_km_check CHECK ((package_km > 0)),
-    CONSTRAINT fare_rules_package_whole CHECK (((ride_type <> 'package'::text) OR ((package_km IS NOT NULL) AND (package_hours IS NOT NULL) AND (extra_km_paise IS NOT NULL) AND (extra_minute_paise IS NOT NULL)))),
-    CONSTRAINT fare_rules_passenger_capacity_check CHECK (((passenger_capacity >= 1) AND (passenger_capacity <= 20))),
-    CONSTRAINT fare_rules_per_km_paise_check CHECK ((per_km_paise >= 0)),
-    CONSTRAINT fare_rules_per_minute_paise_check CHECK ((per_minute_paise >= 0)),
-    CONSTRAINT fare_rules_ride_type_check CHECK ((ride_type = ANY (ARRAY['local'::text, 'outstation'::text, 'airport'::text, 'package'::text]))),
-    CONSTRAINT fare_rules_vehicle_class_check CHECK ((vehicle_class ~ '^[a-z][a-z0-9_]{0,39}$'::text)),
-    CONSTRAINT fare_rules_vehicle_icon_check CHECK (((char_length(vehicle_icon) >= 1) AND (char_length(vehicle_icon) <= 16)))
+    CONSTRAINT driver_documents_expires_on_check CHECK (((expires_on >= '2000-01-01'::date) AND (expires_on <= '2200-12-31'::date))),
+    CONSTRAINT driver_documents_kind_check CHECK ((kind = ANY (ARRAY['licence'::text, 'registration'::text, 'insurance'::text, 'permit'::text]))),
+    CONSTRAINT driver_documents_number_check CHECK (((char_length(number) >= 1) AND (char_length(number) <= 64)))
 );
 
 
@@ -1977,6 +3577,41 @@ CREATE TABLE public.offer_code_tries (
     code text NOT NULL,
     tried_at timestamp with time zone DEFAULT now() NOT NULL,
     CONSTRAINT offer_code_tries_code_check CHECK (((char_length(code) >= 1) AND (char_length(code) <= 32)))
+);
+
+
+--
+-- Name: operator_audit; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.operator_audit (
+    id bigint NOT NULL,
+    at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
+    actor_id uuid,
+    action text NOT NULL,
+    target_kind text NOT NULL,
+    target_id text,
+    reason text,
+    before jsonb,
+    after jsonb,
+    CONSTRAINT operator_audit_action_check CHECK (((char_length(action) >= 1) AND (char_length(action) <= 60))),
+    CONSTRAINT operator_audit_reason_check CHECK ((char_length(reason) <= 500)),
+    CONSTRAINT operator_audit_target_id_check CHECK ((char_length(target_id) <= 200)),
+    CONSTRAINT operator_audit_target_kind_check CHECK (((char_length(target_kind) >= 1) AND (char_length(target_kind) <= 40)))
+);
+
+
+--
+-- Name: operator_audit_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.operator_audit ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY (
+    SEQUENCE NAME public.operator_audit_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
 );
 
 
@@ -1995,6 +3630,8 @@ CREATE TABLE public.profiles (
     driver_deleted_at timestamp with time zone,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    driver_access_reason text,
+    CONSTRAINT profiles_driver_access_reason_check CHECK ((char_length(driver_access_reason) <= 500)),
     CONSTRAINT profiles_email_check CHECK ((char_length(email) <= 320)),
     CONSTRAINT profiles_full_name_check CHECK ((char_length(full_name) <= 200)),
     CONSTRAINT profiles_phone_check CHECK ((char_length(phone) <= 32)),
@@ -2057,6 +3694,38 @@ CREATE TABLE public.sign_in_hook_calls (
 
 
 --
+-- Name: trip_events; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.trip_events (
+    id bigint NOT NULL,
+    trip_id uuid NOT NULL,
+    at timestamp with time zone DEFAULT clock_timestamp() NOT NULL,
+    kind text NOT NULL,
+    driver_id uuid,
+    by text,
+    reason text,
+    CONSTRAINT trip_events_by_check CHECK ((by = ANY (ARRAY['rider'::text, 'driver'::text, 'operator'::text, 'system'::text]))),
+    CONSTRAINT trip_events_kind_check CHECK ((kind = ANY (ARRAY['accepted'::text, 'arrived'::text, 'started'::text, 'completed'::text, 'cancelled'::text, 'sent_back'::text]))),
+    CONSTRAINT trip_events_reason_check CHECK ((char_length(reason) <= 500))
+);
+
+
+--
+-- Name: trip_events_id_seq; Type: SEQUENCE; Schema: public; Owner: -
+--
+
+ALTER TABLE public.trip_events ALTER COLUMN id ADD GENERATED BY DEFAULT AS IDENTITY (
+    SEQUENCE NAME public.trip_events_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+
+--
 -- Name: trip_feedback; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -2104,6 +3773,14 @@ ALTER TABLE ONLY public.coupons
 
 
 --
+-- Name: driver_documents driver_documents_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.driver_documents
+    ADD CONSTRAINT driver_documents_pkey PRIMARY KEY (driver_id, kind);
+
+
+--
 -- Name: drivers drivers_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -2144,6 +3821,14 @@ ALTER TABLE ONLY public.offer_code_tries
 
 
 --
+-- Name: operator_audit operator_audit_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.operator_audit
+    ADD CONSTRAINT operator_audit_pkey PRIMARY KEY (id);
+
+
+--
 -- Name: profiles profiles_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
@@ -2181,6 +3866,14 @@ ALTER TABLE ONLY public.sign_in_codes_sent
 
 ALTER TABLE ONLY public.sign_in_hook_calls
     ADD CONSTRAINT sign_in_hook_calls_pkey PRIMARY KEY (webhook_id);
+
+
+--
+-- Name: trip_events trip_events_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.trip_events
+    ADD CONSTRAINT trip_events_pkey PRIMARY KEY (id);
 
 
 --
@@ -2231,6 +3924,20 @@ CREATE INDEX drivers_online_class_position ON public.drivers USING btree (vehicl
 
 
 --
+-- Name: operator_audit_target; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX operator_audit_target ON public.operator_audit USING btree (target_id, id DESC);
+
+
+--
+-- Name: profiles_phone; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX profiles_phone ON public.profiles USING btree (phone);
+
+
+--
 -- Name: sign_in_codes_sent_by_address; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -2259,6 +3966,13 @@ CREATE INDEX sign_in_hook_calls_by_time ON public.sign_in_hook_calls USING btree
 
 
 --
+-- Name: trip_events_trip; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trip_events_trip ON public.trip_events USING btree (trip_id, id);
+
+
+--
 -- Name: trip_feedback_rider; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -2266,10 +3980,45 @@ CREATE INDEX trip_feedback_rider ON public.trip_feedback USING btree (rider_id);
 
 
 --
+-- Name: trip_offers_driver; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trip_offers_driver ON public.trip_offers USING btree (driver_id, offered_at);
+
+
+--
 -- Name: trip_offers_pending; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX trip_offers_pending ON public.trip_offers USING btree (trip_id) WHERE (outcome = 'pending'::text);
+
+
+--
+-- Name: trips_accepted_recent; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_accepted_recent ON public.trips USING btree (accepted_at) WHERE (accepted_at IS NOT NULL);
+
+
+--
+-- Name: trips_cancelled_at; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_cancelled_at ON public.trips USING btree (cancelled_at) WHERE (status = 'cancelled'::text);
+
+
+--
+-- Name: trips_completed_at; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_completed_at ON public.trips USING btree (completed_at) WHERE (status = 'completed'::text);
+
+
+--
+-- Name: trips_coupon_code; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_coupon_code ON public.trips USING btree (upper(coupon_code)) WHERE (coupon_code IS NOT NULL);
 
 
 --
@@ -2294,6 +4043,13 @@ CREATE INDEX trips_driver_newest ON public.trips USING btree (driver_id, created
 
 
 --
+-- Name: trips_newest; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_newest ON public.trips USING btree (created_at, id);
+
+
+--
 -- Name: trips_one_active_per_driver; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -2315,6 +4071,20 @@ CREATE UNIQUE INDEX trips_one_open_ride_now ON public.trips USING btree (rider_i
 
 
 --
+-- Name: trips_ride_type_status_newest; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_ride_type_status_newest ON public.trips USING btree (ride_type, status, created_at, id);
+
+
+--
+-- Name: trips_rider_late_cancels; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_rider_late_cancels ON public.trips USING btree (rider_id, cancelled_at) WHERE ((status = 'cancelled'::text) AND (cancelled_by = 'rider'::text) AND (accepted_at IS NOT NULL));
+
+
+--
 -- Name: trips_rider_newest; Type: INDEX; Schema: public; Owner: -
 --
 
@@ -2326,6 +4096,13 @@ CREATE INDEX trips_rider_newest ON public.trips USING btree (rider_id, created_a
 --
 
 CREATE INDEX trips_rider_open ON public.trips USING btree (rider_id, created_at DESC NULLS LAST) WHERE (status = ANY (ARRAY['requested'::text, 'offered'::text, 'accepted'::text, 'arriving'::text, 'in_progress'::text]));
+
+
+--
+-- Name: trips_status_newest; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX trips_status_newest ON public.trips USING btree (status, created_at, id);
 
 
 --
@@ -2364,6 +4141,20 @@ CREATE TRIGGER coupons_set_updated_at BEFORE UPDATE ON public.coupons FOR EACH R
 
 
 --
+-- Name: drivers drivers_documents_valid; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER drivers_documents_valid BEFORE INSERT OR UPDATE OF online ON public.drivers FOR EACH ROW WHEN (new.online) EXECUTE FUNCTION public.driver_documents_valid();
+
+
+--
+-- Name: drivers drivers_office_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER drivers_office_broadcast AFTER UPDATE OF online ON public.drivers FOR EACH ROW WHEN ((old.online IS DISTINCT FROM new.online)) EXECUTE FUNCTION public.drivers_office_broadcast();
+
+
+--
 -- Name: drivers drivers_set_updated_at; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -2375,6 +4166,20 @@ CREATE TRIGGER drivers_set_updated_at BEFORE UPDATE ON public.drivers FOR EACH R
 --
 
 CREATE TRIGGER fare_rules_set_updated_at BEFORE UPDATE ON public.fare_rules FOR EACH ROW EXECUTE FUNCTION public.set_updated_at();
+
+
+--
+-- Name: operator_audit operator_audit_no_truncate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER operator_audit_no_truncate BEFORE TRUNCATE ON public.operator_audit FOR EACH STATEMENT EXECUTE FUNCTION public.operator_audit_unchangeable();
+
+
+--
+-- Name: operator_audit operator_audit_no_update_or_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER operator_audit_no_update_or_delete BEFORE DELETE OR UPDATE ON public.operator_audit FOR EACH ROW EXECUTE FUNCTION public.operator_audit_unchangeable();
 
 
 --
@@ -2399,10 +4204,39 @@ CREATE TRIGGER trips_broadcast AFTER UPDATE OF status, offered_driver_id, driver
 
 
 --
+-- Name: trips trips_guard_own_driver; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_guard_own_driver BEFORE INSERT OR UPDATE OF driver_id, offered_driver_id ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_guard_own_driver();
+
+
+--
 -- Name: trips trips_guard_status; Type: TRIGGER; Schema: public; Owner: -
 --
 
 CREATE TRIGGER trips_guard_status BEFORE INSERT OR UPDATE ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_guard_status();
+
+
+--
+-- Name: trips trips_office_broadcast; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_office_broadcast AFTER INSERT OR UPDATE OF status ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_office_broadcast();
+
+
+--
+-- Name: trips trips_record_event; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER trips_record_event AFTER UPDATE OF status ON public.trips FOR EACH ROW EXECUTE FUNCTION public.trips_record_event();
+
+
+--
+-- Name: driver_documents driver_documents_driver_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.driver_documents
+    ADD CONSTRAINT driver_documents_driver_id_fkey FOREIGN KEY (driver_id) REFERENCES public.drivers(id) ON DELETE CASCADE;
 
 
 --
@@ -2427,6 +4261,14 @@ ALTER TABLE ONLY public.offer_code_tries
 
 ALTER TABLE ONLY public.profiles
     ADD CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE;
+
+
+--
+-- Name: trip_events trip_events_trip_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.trip_events
+    ADD CONSTRAINT trip_events_trip_id_fkey FOREIGN KEY (trip_id) REFERENCES public.trips(id) ON DELETE CASCADE;
 
 
 --
@@ -2493,6 +4335,13 @@ ALTER TABLE public.coupons ENABLE ROW LEVEL SECURITY;
 
 
 --
+-- Name: driver_documents; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.driver_documents ENABLE ROW LEVEL SECURITY;
+
+
+--
 -- Name: drivers; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -2525,6 +4374,13 @@ CREATE POLICY "fare_rules: signed-in users read active rules" ON public.fare_rul
 --
 
 ALTER TABLE public.offer_code_tries ENABLE ROW LEVEL SECURITY;
+
+
+--
+-- Name: operator_audit; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.operator_audit ENABLE ROW LEVEL SECURITY;
 
 
 --
@@ -2563,6 +4419,13 @@ ALTER TABLE public.sign_in_hook_calls ENABLE ROW LEVEL SECURITY;
 
 
 --
+-- Name: trip_events; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.trip_events ENABLE ROW LEVEL SECURITY;
+
+
+--
 -- Name: trip_feedback; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
@@ -2583,6 +4446,15 @@ CREATE POLICY "trip_feedback: a rider rates their own completed trip" ON public.
 --
 
 CREATE POLICY "trip_feedback: a rider reads their own feedback" ON public.trip_feedback FOR SELECT TO authenticated USING ((rider_id = ( SELECT auth.uid() AS uid)));
+
+
+--
+-- Name: trip_feedback trip_feedback: never from the trip's own driver; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "trip_feedback: never from the trip's own driver" ON public.trip_feedback AS RESTRICTIVE FOR INSERT TO authenticated WITH CHECK ((NOT (EXISTS ( SELECT 1
+   FROM public.trips t
+  WHERE ((t.id = trip_feedback.trip_id) AND (t.driver_id = ( SELECT auth.uid() AS uid)))))));
 
 
 --
@@ -2632,6 +4504,14 @@ CREATE POLICY "realtime messages: the office receives on its channel" ON realtim
 
 
 --
+-- Name: FUNCTION admin_actor(p_actor uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.admin_actor(p_actor uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.admin_actor(p_actor uuid) TO service_role;
+
+
+--
 -- Name: FUNCTION cancel_ride(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
@@ -2678,6 +4558,14 @@ GRANT ALL ON FUNCTION public.clean_user_metadata() TO service_role;
 
 REVOKE ALL ON FUNCTION public.count_sign_in_code(p_phone text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.count_sign_in_code(p_phone text) TO service_role;
+
+
+--
+-- Name: FUNCTION current_admin(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.current_admin() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.current_admin() TO service_role;
 
 
 --
@@ -2743,6 +4631,14 @@ GRANT ALL ON FUNCTION public.dispatch_trips(p_lead_minutes integer, p_offer_seco
 
 REVOKE ALL ON FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.distance_metres(p_lat1 double precision, p_lon1 double precision, p_lat2 double precision, p_lon2 double precision) TO service_role;
+
+
+--
+-- Name: FUNCTION document_state(p_expires_on date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.document_state(p_expires_on date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.document_state(p_expires_on date) TO service_role;
 
 
 --
@@ -2821,6 +4717,22 @@ GRANT ALL ON FUNCTION public.driver_current_trip() TO service_role;
 REVOKE ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.driver_decline_offer(p_trip_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_document_expired(p_driver uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_document_expired(p_driver uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_document_expired(p_driver uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION driver_documents_valid(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.driver_documents_valid() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.driver_documents_valid() TO service_role;
 
 
 --
@@ -3188,6 +5100,14 @@ GRANT ALL ON FUNCTION public.driver_update_location(p_latitude double precision,
 
 
 --
+-- Name: FUNCTION drivers_office_broadcast(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.drivers_office_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.drivers_office_broadcast() TO service_role;
+
+
+--
 -- Name: FUNCTION handle_new_user(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -3225,6 +5145,367 @@ GRANT ALL ON FUNCTION public.new_ride_code() TO service_role;
 
 REVOKE ALL ON FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.note_offer_code_try(p_rider_id uuid, p_code text) TO service_role;
+
+
+--
+-- Name: FUNCTION office_broadcast(p_event text, p_payload jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.office_broadcast(p_event text, p_payload jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.office_broadcast(p_event text, p_payload jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_add_driver(p_actor uuid, p_user_id uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_add_driver(p_actor uuid, p_user_id uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_add_driver(p_actor uuid, p_user_id uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO service_role;
+
+
+--
+-- Name: TABLE fare_rules; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.fare_rules TO service_role;
+GRANT SELECT ON TABLE public.fare_rules TO authenticated;
+
+
+--
+-- Name: FUNCTION operator_apply_fare_rule(p_rule jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_apply_fare_rule(p_rule jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_apply_fare_rule(p_rule jsonb) TO service_role;
+
+
+--
+-- Name: TABLE coupons; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.coupons TO service_role;
+
+
+--
+-- Name: FUNCTION operator_apply_offer_code(p_code jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_apply_offer_code(p_code jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_apply_offer_code(p_code jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_audit(p_before bigint, p_target_id text, p_limit integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_audit(p_before bigint, p_target_id text, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_audit(p_before bigint, p_target_id text, p_limit integer) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_audit(p_before bigint, p_target_id text, p_limit integer) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_audit_unchangeable(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_audit_unchangeable() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_audit_unchangeable() TO service_role;
+
+
+--
+-- Name: FUNCTION operator_cancel_trip(p_trip_id uuid, p_reason text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_cancel_trip(p_trip_id uuid, p_reason text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_check_driver(p_actor uuid, p_phone text, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_driver(p_driver_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_driver(p_driver_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_driver(p_driver_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_driver(p_driver_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_driver_day(p_driver_id uuid, p_day date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_driver_day(p_driver_id uuid, p_day date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_driver_day(p_driver_id uuid, p_day date) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_driver_day(p_driver_id uuid, p_day date) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_driver_fields(p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_driver_fields(p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_driver_fields(p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_driver_json(p_driver uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_driver_json(p_driver uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_driver_json(p_driver uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_drivers(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_drivers() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_drivers() TO authenticated;
+GRANT ALL ON FUNCTION public.operator_drivers() TO service_role;
+
+
+--
+-- Name: FUNCTION operator_fares(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_fares() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_fares() TO authenticated;
+GRANT ALL ON FUNCTION public.operator_fares() TO service_role;
+
+
+--
+-- Name: FUNCTION operator_field_of(p_table text, p_constraint text, p_column text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_field_of(p_table text, p_constraint text, p_column text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_field_of(p_table text, p_constraint text, p_column text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_is_admin(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_is_admin() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_is_admin() TO authenticated;
+GRANT ALL ON FUNCTION public.operator_is_admin() TO service_role;
+
+
+--
+-- Name: FUNCTION operator_json_keys(p_object jsonb, p_keys text[]); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_json_keys(p_object jsonb, p_keys text[]) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_json_keys(p_object jsonb, p_keys text[]) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_json_value(p_object jsonb, p_field text, p_kind text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_json_value(p_object jsonb, p_field text, p_kind text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_json_value(p_object jsonb, p_field text, p_kind text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_live(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_live() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_live() TO authenticated;
+GRANT ALL ON FUNCTION public.operator_live() TO service_role;
+
+
+--
+-- Name: TABLE drivers; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.drivers TO service_role;
+GRANT SELECT ON TABLE public.drivers TO authenticated;
+
+
+--
+-- Name: FUNCTION operator_lock_driver(p_driver uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_lock_driver(p_driver uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_lock_driver(p_driver uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_offer_code_json(p_code public.coupons); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_offer_code_json(p_code public.coupons) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_offer_code_json(p_code public.coupons) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_preview_quote(p_ride_type text, p_distance_m integer, p_duration_s integer, p_coupon_code text, p_rule jsonb, p_code jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_preview_quote(p_ride_type text, p_distance_m integer, p_duration_s integer, p_coupon_code text, p_rule jsonb, p_code jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_preview_quote(p_ride_type text, p_distance_m integer, p_duration_s integer, p_coupon_code text, p_rule jsonb, p_code jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_preview_quote(p_ride_type text, p_distance_m integer, p_duration_s integer, p_coupon_code text, p_rule jsonb, p_code jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_reason(p_reason text, p_required boolean); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_reason(p_reason text, p_required boolean) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_reason(p_reason text, p_required boolean) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_record(p_actor uuid, p_action text, p_target_kind text, p_target_id text, p_reason text, p_before jsonb, p_after jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_record(p_actor uuid, p_action text, p_target_kind text, p_target_id text, p_reason text, p_before jsonb, p_after jsonb) FROM PUBLIC;
+
+
+--
+-- Name: FUNCTION operator_refuse(p_reason text, p_field text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_refuse(p_reason text, p_field text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_refuse(p_reason text, p_field text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_remove_document(p_driver_id uuid, p_kind text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_remove_document(p_driver_id uuid, p_kind text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_remove_document(p_driver_id uuid, p_kind text) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_remove_document(p_driver_id uuid, p_kind text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_report(p_from date, p_until date); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_report(p_from date, p_until date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_report(p_from date, p_until date) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_report(p_from date, p_until date) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_save_fare_rule(p_rule jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_save_fare_rule(p_rule jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_save_fare_rule(p_rule jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_save_fare_rule(p_rule jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_save_offer_code(p_code jsonb); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_save_offer_code(p_code jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_save_offer_code(p_code jsonb) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_save_offer_code(p_code jsonb) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_send_back(p_trip_id uuid, p_reason text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_send_back(p_trip_id uuid, p_reason text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_send_back(p_trip_id uuid, p_reason text) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_send_back(p_trip_id uuid, p_reason text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_set_document(p_driver_id uuid, p_kind text, p_expires_on date, p_number text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_set_document(p_driver_id uuid, p_kind text, p_expires_on date, p_number text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_set_document(p_driver_id uuid, p_kind text, p_expires_on date, p_number text) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_set_document(p_driver_id uuid, p_kind text, p_expires_on date, p_number text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_set_driver_access(p_driver_id uuid, p_action text, p_reason text, p_until timestamp with time zone); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_set_driver_access(p_driver_id uuid, p_action text, p_reason text, p_until timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_set_driver_access(p_driver_id uuid, p_action text, p_reason text, p_until timestamp with time zone) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_set_driver_access(p_driver_id uuid, p_action text, p_reason text, p_until timestamp with time zone) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_take_offline(p_driver uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_take_offline(p_driver uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_take_offline(p_driver uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_trip(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_trip(p_trip_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_trip(p_trip_id uuid) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_trip(p_trip_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_trip_json(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_trip_json(p_trip_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_trip_json(p_trip_id uuid) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_trip_row_json(p_trip public.trips); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_trip_row_json(p_trip public.trips) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_trip_row_json(p_trip public.trips) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_trip_snapshot(p_trip public.trips); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_trip_snapshot(p_trip public.trips) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_trip_snapshot(p_trip public.trips) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_trips(p_statuses text[], p_from timestamp with time zone, p_until timestamp with time zone, p_rider_phone text, p_driver_id uuid, p_ride_type text, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_trips(p_statuses text[], p_from timestamp with time zone, p_until timestamp with time zone, p_rider_phone text, p_driver_id uuid, p_ride_type text, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_trips(p_statuses text[], p_from timestamp with time zone, p_until timestamp with time zone, p_rider_phone text, p_driver_id uuid, p_ride_type text, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_trips(p_statuses text[], p_from timestamp with time zone, p_until timestamp with time zone, p_rider_phone text, p_driver_id uuid, p_ride_type text, p_after_created_at timestamp with time zone, p_after_id uuid, p_limit integer) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_update_driver(p_driver_id uuid, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_update_driver(p_driver_id uuid, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_update_driver(p_driver_id uuid, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO authenticated;
+GRANT ALL ON FUNCTION public.operator_update_driver(p_driver_id uuid, p_name text, p_vehicle text, p_registration text, p_vehicle_class text, p_photo_url text) TO service_role;
+
+
+--
+-- Name: FUNCTION operator_withdraw_offers(p_trip_id uuid); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.operator_withdraw_offers(p_trip_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.operator_withdraw_offers(p_trip_id uuid) TO service_role;
 
 
 --
@@ -3317,6 +5598,14 @@ GRANT ALL ON FUNCTION public.trips_broadcast() TO service_role;
 
 
 --
+-- Name: FUNCTION trips_guard_own_driver(); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.trips_guard_own_driver() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_guard_own_driver() TO service_role;
+
+
+--
 -- Name: FUNCTION trips_guard_status(); Type: ACL; Schema: public; Owner: -
 --
 
@@ -3325,26 +5614,26 @@ GRANT ALL ON FUNCTION public.trips_guard_status() TO service_role;
 
 
 --
--- Name: TABLE coupons; Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION trips_office_broadcast(); Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON TABLE public.coupons TO service_role;
-
-
---
--- Name: TABLE drivers; Type: ACL; Schema: public; Owner: -
---
-
-GRANT ALL ON TABLE public.drivers TO service_role;
-GRANT SELECT ON TABLE public.drivers TO authenticated;
+REVOKE ALL ON FUNCTION public.trips_office_broadcast() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_office_broadcast() TO service_role;
 
 
 --
--- Name: TABLE fare_rules; Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION trips_record_event(); Type: ACL; Schema: public; Owner: -
 --
 
-GRANT ALL ON TABLE public.fare_rules TO service_role;
-GRANT SELECT ON TABLE public.fare_rules TO authenticated;
+REVOKE ALL ON FUNCTION public.trips_record_event() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.trips_record_event() TO service_role;
+
+
+--
+-- Name: TABLE driver_documents; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.driver_documents TO service_role;
 
 
 --
@@ -3352,6 +5641,15 @@ GRANT SELECT ON TABLE public.fare_rules TO authenticated;
 --
 
 GRANT ALL ON TABLE public.offer_code_tries TO service_role;
+
+
+--
+-- Name: SEQUENCE operator_audit_id_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON SEQUENCE public.operator_audit_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.operator_audit_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.operator_audit_id_seq TO service_role;
 
 
 --
@@ -3369,6 +5667,22 @@ GRANT SELECT ON TABLE public.profiles TO authenticated;
 GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO anon;
 GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO authenticated;
 GRANT ALL ON SEQUENCE public.sign_in_codes_sent_id_seq TO service_role;
+
+
+--
+-- Name: TABLE trip_events; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.trip_events TO service_role;
+
+
+--
+-- Name: SEQUENCE trip_events_id_seq; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON SEQUENCE public.trip_events_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.trip_events_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.trip_events_id_seq TO service_role;
 
 
 --

@@ -171,3 +171,23 @@ values
     null, null, date_trunc('year', now()) - interval '1 year', date_trunc('year', now()), null),
   ('FIRSTRIDE', '₹50 off your first ride', 'flat', null, null, 5000, 0,
     null, null, null, null, 1);
+
+-- The office's records of the hand-driven drivers' documents: all valid, Jaya's insurance due for
+-- renewal within the month (the console warns of it). And the office's reasons for the holds above.
+insert into public.driver_documents (driver_id, kind, number, expires_on)
+values
+  ('a0000000-0000-4000-8000-000000000011', 'licence', 'TN31 20150001234', current_date + 900),
+  ('a0000000-0000-4000-8000-000000000011', 'insurance', 'INS-EA-1011', current_date + 200),
+  ('a0000000-0000-4000-8000-000000000012', 'licence', 'TN31 20170005678', current_date + 1200),
+  ('a0000000-0000-4000-8000-000000000012', 'insurance', 'INS-EB-2012', current_date + 20),
+  ('a0000000-0000-4000-8000-000000000012', 'permit', 'PMT-EB-2012', current_date + 300),
+  ('a0000000-0000-4000-8000-000000000013', 'licence', 'TN31 20120009012', current_date + 600),
+  ('a0000000-0000-4000-8000-000000000013', 'registration', 'TN 31 EC 3013', current_date + 2000);
+
+update public.profiles set driver_access_reason = case id
+    when 'a0000000-0000-4000-8000-000000000005' then 'Paused after a rider''s complaint'
+    when 'a0000000-0000-4000-8000-000000000006' then 'Blocked: licence found forged'
+    when 'a0000000-0000-4000-8000-000000000007' then 'Left VARNO'
+  end
+  where id in ('a0000000-0000-4000-8000-000000000005', 'a0000000-0000-4000-8000-000000000006',
+               'a0000000-0000-4000-8000-000000000007');

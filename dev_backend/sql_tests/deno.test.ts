@@ -82,7 +82,14 @@ describe('server functions under Deno', () => {
   });
 
   it('every function has an entry, and each names the one import map to deploy with', () => {
-    expect(entries).toEqual(['cancel-ride', 'request-ride', 'route-fare', 'send-sms-hook', 'trip-status']);
+    expect(entries).toEqual([
+      'cancel-ride',
+      'operator-add-driver',
+      'request-ride',
+      'route-fare',
+      'send-sms-hook',
+      'trip-status',
+    ]);
     const config = readFileSync(join(supabaseDir, 'config.toml'), 'utf8');
     for (const name of entries) {
       expect(functionSettings(config, name), name).toEqual({

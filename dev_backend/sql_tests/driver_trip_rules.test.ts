@@ -139,9 +139,9 @@ describe.each(engines)('the driver trip rules on $name', (engine) => {
     // On a Monday the day and the week start together.
     expect(history.today).toEqual(monday ? { trips: 2, cash_paise: 40000 } : { trips: 1, cash_paise: 10000 });
     expect(history.week).toEqual(monday ? { trips: 2, cash_paise: 40000 } : { trips: 3, cash_paise: 60000 });
-    expect((history.rows as { fare_paise: number }[]).map((r) => r.fare_paise)).toEqual(
-      monday ? [10000, 30000] : [10000, 20000, 30000],
-    );
+    const fares = (history.rows as { fare_paise: number }[]).map((r) => r.fare_paise);
+    // On a Monday the day's trip and the week's end at the same moment, in either order.
+    expect(monday ? [...fares].sort() : fares).toEqual(monday ? [10000, 30000] : [10000, 20000, 30000]);
     const back = answerOf(
       await callAs(db(), driver, "public.driver_history((now() - interval '95 days')::date)"),
     );
@@ -171,7 +171,11 @@ describe.each(engines)('the driver trip rules on $name', (engine) => {
         topic: string;
         private: boolean;
         payload: Record<string, unknown>;
-      }>('select event, topic, private, payload from realtime.messages order by inserted_at, id');
+      }>(
+        // The office's channel hears of the same trips; this test is about the driver's.
+        `select event, topic, private, payload from realtime.messages where topic like 'driver:%'
+         order by inserted_at, id`,
+      );
       await db().exec('delete from realtime.messages');
       return rows;
     };

@@ -45,6 +45,25 @@ const allowed = {
     'driver_state()',
     'driver_trip(uuid)',
     'driver_update_location(double precision,double precision)',
+    'operator_audit(bigint,text,integer)',
+    'operator_cancel_trip(uuid,text)',
+    'operator_driver(uuid)',
+    'operator_driver_day(uuid,date)',
+    'operator_drivers()',
+    'operator_fares()',
+    'operator_is_admin()',
+    'operator_live()',
+    'operator_preview_quote(text,integer,integer,text,jsonb,jsonb)',
+    'operator_remove_document(uuid,text)',
+    'operator_report(date,date)',
+    'operator_save_fare_rule(jsonb)',
+    'operator_save_offer_code(jsonb)',
+    'operator_send_back(uuid,text)',
+    'operator_set_document(uuid,text,date,text)',
+    'operator_set_driver_access(uuid,text,text,timestamp with time zone)',
+    'operator_trip(uuid)',
+    'operator_trips(text[],timestamp with time zone,timestamp with time zone,text,uuid,text,timestamp with time zone,uuid,integer)',
+    'operator_update_driver(uuid,text,text,text,text,text)',
     'quote_fares(text,integer,integer,text)',
     'rider_trip_status(uuid)',
   ],
@@ -71,6 +90,10 @@ const owner: Record<string, string> = {
   coupons: 'false',
   offer_code_tries: 'x.rider_id = $1',
   sign_in_code_counts: 'false',
+  driver_documents: 'x.driver_id = $1',
+  trip_events: `x.driver_id = $1 or exists (select 1 from public.trips t where t.id = x.trip_id
+                 and (t.rider_id = $1 or t.driver_id = $1 or t.offered_driver_id = $1))`,
+  operator_audit: 'x.actor_id = $1',
   sign_in_codes_sent: 'false',
   sign_in_hook_calls: 'false',
 };
@@ -78,6 +101,7 @@ const owner: Record<string, string> = {
 /** Tables whose rows have no `id`: what names a row instead. */
 const keyOf: Record<string, string> = {
   sign_in_code_counts: "x.phone || '/' || x.day::text",
+  driver_documents: "x.driver_id::text || '/' || x.kind",
   sign_in_hook_calls: 'x.webhook_id',
 };
 
@@ -111,6 +135,16 @@ const hostile: Record<string, string[]> = {
   'double precision': ['null', "'NaN'", '1e308', '-91'],
   boolean: ['null', 'true'],
   date: ['null', "'1900-01-01'", "'9999-12-31'"],
+  bigint: ['null', '-1', '9223372036854775807'],
+  'text[]': ['null', "'{}'", "array['cancelled']", "array[repeat('x', 100000)]"],
+  'timestamp with time zone': ['null', "'-infinity'", "'infinity'", 'now()'],
+  jsonb: [
+    'null',
+    "'null'",
+    "'[]'",
+    `'{"ride_type": "local", "vehicle_class": "sedan"}'`,
+    `'{"code": "FIRSTRIDE"}'`,
+  ],
 };
 
 /**
@@ -203,6 +237,8 @@ describe.each(engines)('execute rights on $name', (engine) => {
           .map((value) => /^'([0-9a-f-]{36})'$/.exec(value)?.[1])
           .find((id) => id !== undefined && partOf.has(id));
         for (const [who, caller] of Object.entries(callers) as [Who, (typeof callers)[Who]][]) {
+          // The office may change and read everyone's rows: its own tests hold what it does.
+          if (who === 'admin' && routine.name.startsWith('operator_')) continue;
           const me = 'sub' in caller ? caller.sub : null;
           calls++;
           try {

@@ -145,7 +145,7 @@ describe.skipIf(findServerBinaries() === null)('migrations on PostgreSQL', () =>
         `select pg_get_userbyid(c.relowner) as owner, count(*)::int as n from pg_class c
          where c.relnamespace = 'public'::regnamespace and c.relkind = 'r' group by 1`,
       );
-      expect(owners.rows).toEqual([{ owner: 'migrator', n: 11 }]);
+      expect(owners.rows).toEqual([{ owner: 'migrator', n: 14 }]);
     } finally {
       await db.close();
     }

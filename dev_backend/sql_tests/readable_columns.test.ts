@@ -11,7 +11,7 @@ import { engines, useEngine } from './support/engines.ts';
 const readable: Record<string, string[]> = {
   profiles: [
     'id', 'role', 'full_name', 'phone', 'email', 'driver_blocked_until', 'driver_permanently_blocked',
-    'driver_deleted_at', 'created_at', 'updated_at',
+    'driver_deleted_at', 'created_at', 'updated_at', 'driver_access_reason',
   ],
   drivers: [
     'id', 'full_name', 'phone', 'photo_url', 'vehicle', 'registration', 'vehicle_class', 'online',

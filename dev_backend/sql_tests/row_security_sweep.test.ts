@@ -60,10 +60,14 @@ const tables: Record<string, TableRule> = {
   sign_in_codes_sent: backendOnly,
   sign_in_hook_calls: backendOnly,
   offer_code_tries: backendOnly,
+  // The office's, read and written through the operator procedures only.
+  operator_audit: backendOnly,
+  trip_events: backendOnly,
+  driver_documents: backendOnly,
 };
 
 /** What a call with every argument null does: refused, stopped as not a driver, or run. */
-type Call = 'refused' | 'not a driver' | 'runs';
+type Call = 'refused' | 'not a driver' | 'not an operator' | 'runs';
 const nobody: Record<Who, Call> = {
   anon: 'refused',
   riderA: 'refused',
@@ -86,6 +90,14 @@ const driversOnly: Record<Who, Call> = {
   admin: 'not a driver',
 };
 
+const operatorsOnly: Record<Who, Call> = {
+  anon: 'refused',
+  riderA: 'not an operator',
+  riderB: 'not an operator',
+  driver: 'not an operator',
+  admin: 'runs',
+};
+
 const routines: Record<string, Record<Who, Call>> = {
   // Triggers and helpers the procedures call as their owner.
   set_updated_at: nobody,
@@ -99,6 +111,7 @@ const routines: Record<string, Record<Who, Call>> = {
   sign_in_address_key: nobody,
   sign_in_code_pending: nobody,
   trips_guard_status: nobody,
+  trips_guard_own_driver: nobody,
   check_fare_request: nobody,
   price_option: nobody,
   new_ride_code: nobody,
@@ -148,6 +161,59 @@ const routines: Record<string, Record<Who, Call>> = {
   driver_history: driversOnly,
   // Null for anyone who is not a driver: the driver app's gate reads it.
   driver_state: anyUser,
+  // The office's helpers and triggers, run as their owner.
+  current_admin: nobody,
+  admin_actor: nobody,
+  operator_audit_unchangeable: nobody,
+  operator_record: nobody,
+  trips_record_event: nobody,
+  driver_document_expired: nobody,
+  driver_documents_valid: nobody,
+  document_state: nobody,
+  operator_refuse: nobody,
+  operator_reason: nobody,
+  operator_trip_snapshot: nobody,
+  operator_trip_row_json: nobody,
+  operator_trip_json: nobody,
+  operator_withdraw_offers: nobody,
+  operator_driver_json: nobody,
+  operator_lock_driver: nobody,
+  operator_driver_fields: nobody,
+  operator_take_offline: nobody,
+  operator_offer_code_json: nobody,
+  operator_json_value: nobody,
+  operator_json_keys: nobody,
+  operator_field_of: nobody,
+  operator_apply_fare_rule: nobody,
+  operator_apply_offer_code: nobody,
+  // Broadcasts to the office's channel, from triggers.
+  office_broadcast: nobody,
+  trips_office_broadcast: nobody,
+  drivers_office_broadcast: nobody,
+  // Adding a driver is the operator-add-driver function's, as the service role.
+  operator_add_driver: nobody,
+  operator_check_driver: nobody,
+  // The console's gate: true for an operator, false for anyone else signed in.
+  operator_is_admin: anyUser,
+  // The console's side.
+  operator_live: operatorsOnly,
+  operator_trips: operatorsOnly,
+  operator_trip: operatorsOnly,
+  operator_cancel_trip: operatorsOnly,
+  operator_send_back: operatorsOnly,
+  operator_drivers: operatorsOnly,
+  operator_driver: operatorsOnly,
+  operator_update_driver: operatorsOnly,
+  operator_set_driver_access: operatorsOnly,
+  operator_driver_day: operatorsOnly,
+  operator_set_document: operatorsOnly,
+  operator_remove_document: operatorsOnly,
+  operator_fares: operatorsOnly,
+  operator_save_fare_rule: operatorsOnly,
+  operator_save_offer_code: operatorsOnly,
+  operator_preview_quote: operatorsOnly,
+  operator_report: operatorsOnly,
+  operator_audit: operatorsOnly,
 };
 
 const trip = (id: string, rider: string) =>
@@ -221,6 +287,7 @@ function described(outcome: Outcome, keys = false): Result {
   if ('error' in outcome) {
     if (outcome.error.code === '42501') return 'refused';
     if (/not a driver account/.test(outcome.error.message)) return 'not a driver';
+    if (/not an operator account/.test(outcome.error.message)) return 'not an operator';
     return keys ? `error ${outcome.error.code}: ${outcome.error.message}` : 'runs';
   }
   return keys

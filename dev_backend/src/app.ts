@@ -9,6 +9,7 @@ import { cors } from 'hono/cors';
 import { FIGURES_HEADER, REASON_HEADER } from 'varno_supabase/contract';
 import type { CodeDelivery } from './auth/delivery.ts';
 import type { AuthRateLimits } from './auth/rate_limits.ts';
+import { adminUserRoutes } from './auth/admin_users.ts';
 import { authRoutes } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
 import { osrmRoutes } from './dev/osrm.ts';
@@ -162,6 +163,7 @@ export function createApp(deps: AppDeps) {
     });
   }
 
+  app.route('/auth/v1/admin', adminUserRoutes(deps.db));
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', rest);
   app.route(

@@ -72,7 +72,7 @@ describe('drivers waiting between trips', () => {
   it('keep reporting their position, so a ride booked after a long wait still finds one', async () => {
     const fleet = new DriverSimulator({ db, speed: 1, leadMinutes: 30, offerSeconds: 30, log: () => {} });
     await fleet.tick(2);
-    // Dispatch passes over drivers not heard from for five minutes.
+    // Dispatch passes over drivers not heard from for two minutes.
     await db.query(`update public.drivers set location_updated_at = now() - interval '10 minutes'
                     where id::text like 'd0000000-0000-4000-8000-%'`);
     const trip = await insertTrip(db, RIDER_A.id, 'requested');

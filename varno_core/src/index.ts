@@ -15,6 +15,13 @@ export {
   OFFER_POLL_MS,
   RIDER_WAIT_MS,
   isDriverRefusalReason,
+  DOCUMENT_WARNING_DAYS,
+  DRIVER_DOCUMENT_KINDS,
+  LIVE_POLL_MS,
+  OPERATOR_PHRASES,
+  TRIPS_PAGE_MAX,
+  WAITING_FLAG_MS,
+  isOperatorRefusalReason,
   ERROR_PHRASES,
   FUNCTIONS,
   MAX_OPEN_BOOKINGS,
@@ -34,7 +41,9 @@ export {
   showsRideCode,
 } from 'varno_supabase/contract';
 export type {
+  DriverDocumentKind,
   DriverRefusalReason,
+  OperatorRefusalReason,
   ErrorReason,
   RefusalFigures,
   FunctionName,
@@ -101,6 +110,56 @@ export type {
   GeoPoint,
   HistoryRow,
 } from './backend/driver_answers.ts';
+export { OperatorApi, operatorApi } from './backend/operator_api.ts';
+export type {
+  OfficeChannel,
+  OfficeChannelHandlers,
+  OfficeSocketState,
+  OperatorApiOptions,
+  PreviewRequest,
+} from './backend/operator_api.ts';
+export {
+  OperatorRefusal,
+  readAuditPage,
+  readDriverDay,
+  readFares,
+  readLiveView,
+  readOperatorDriver,
+  readReport,
+  readTripDetail,
+  readTripPage,
+} from './backend/operator_answers.ts';
+export type {
+  AuditEntry,
+  AuditPage,
+  DocumentState,
+  DriverDay,
+  DriverDayTrip,
+  DriverDocument,
+  DriverEdit,
+  FareRule,
+  FareRuleDraft,
+  Fares,
+  LiveCounters,
+  LiveDriver,
+  LiveTrip,
+  LiveView,
+  NewDriver,
+  OfferCode,
+  OfferCodeDraft,
+  OperatorDriver,
+  QuotePreview,
+  Report,
+  ReportDay,
+  ReportDriver,
+  TimelineEvent,
+  TimelineKind,
+  TripCursor,
+  TripDetail,
+  TripFilter,
+  TripPage,
+  TripRow,
+} from './backend/operator_answers.ts';
 export { VarnoPlace } from './backend/place.ts';
 export { VarnoRoute, readFareOption, readRoute } from './backend/route.ts';
 export type { FareOption } from './backend/route.ts';

@@ -159,6 +159,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
       );
       return { status: 200, body: String(affectedRows) };
     },
+    // Three cancels of accepted rides in an India day stop a rider's bookings until the next;
+    // moving the rider's cancels back a day stands in for the wait.
+    '/forget-cancels': async (params) => {
+      const digits = (params.get('phone') ?? '').replace(/\D/g, '');
+      const { affectedRows } = await db.query(
+        `update public.trips set cancelled_at = cancelled_at - interval '1 day'
+         where status = 'cancelled' and rider_id in (select id from auth.users where phone = $1)`,
+        [digits],
+      );
+      return { status: 200, body: String(affectedRows) };
+    },
     // The fleet's pace; without a value, the run's own.
     '/fleet/speed': async (params) => {
       const value = params.get('value');

@@ -10,7 +10,7 @@ type Box = { x: number; y: number; width: number; height: number };
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LARGE_PHONE, PHONES, type PhoneSize, phoneContext } from './support/chromium.ts';
 import { useChromium } from './support/use_chromium.ts';
-import { setRoutingReachable } from './support/control.ts';
+import { forgetCancels, setRoutingReachable } from './support/control.ts';
 import { expectWithinWidth, sidewaysScrolling } from './support/layout.ts';
 import { screenshot, signIn, waitForScreen } from './support/rider.ts';
 
@@ -26,7 +26,9 @@ function openHomeAt(size: PhoneSize): void {
     page = await context.newPage();
     await page.goto(inject('appUrl'));
     await waitForScreen(page, 'sign-in');
-    // The second seeded rider: no other end-to-end test books with this account.
+    // The second seeded rider: no other end-to-end test books with this account. Its tests
+    // cancel rides a driver may have accepted, more than the three a day a rider may.
+    await forgetCancels('+919000000002');
     await signIn(page, '+919000000002');
     await page.getByRole('heading', { name: 'Where are you going?' }).waitFor();
   });

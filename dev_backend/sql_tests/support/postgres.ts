@@ -118,7 +118,9 @@ function sweepStale(runner: Runner): void {
       owner = Number(readFileSync(join(root, ownerFile), 'utf8'));
     } catch {
       // No owner yet: another file's start in progress, or one that died before writing it.
-      if (Date.now() - statSync(root).mtimeMs < 60_000) continue;
+      // Another run may also have just removed it.
+      const since = statSync(root, { throwIfNoEntry: false })?.mtimeMs;
+      if (since === undefined || Date.now() - since < 60_000) continue;
     }
     if (owner > 0 && isAlive(owner)) continue;
     stopNow(runner, root);
@@ -146,14 +148,30 @@ function describeFailure(error: unknown, logFile: string): string {
   return [output.message, output.stdout, output.stderr, log].filter(Boolean).join('\n');
 }
 
+/** Whether the server's pg_cron library is installed (Debian's postgresql-<major>-cron). */
+export function hasPgCron(binDir = findServerBinaries()): boolean {
+  return binDir !== null && existsSync(join(binDir, '..', 'lib', 'pg_cron.so'));
+}
+
+export interface ClusterOptions {
+  /**
+   * Load pg_cron at start, with its jobs run in this database, as the hosted project runs them.
+   * Jobs run in background workers, so they need no login of their own.
+   */
+  cronDatabase?: string;
+}
+
 /**
  * Creates a cluster in a temporary folder and starts it, with a random password of its own and
  * without durability (fsync off) since nothing in it outlives the test. Null when no server is
  * installed.
  */
-export async function startTestCluster(): Promise<TestCluster | null> {
+export async function startTestCluster(cluster: ClusterOptions = {}): Promise<TestCluster | null> {
   const binDir = findServerBinaries();
   if (!binDir) return null;
+  if (cluster.cronDatabase !== undefined && !/^[a-z_][a-z0-9_]*$/.test(cluster.cronDatabase)) {
+    throw new Error(`Not a plain database name: ${cluster.cronDatabase}`);
+  }
   const runner = makeRunner(binDir);
   sweepStale(runner);
 
@@ -210,6 +228,13 @@ export async function startTestCluster(): Promise<TestCluster | null> {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
+      ...(cluster.cronDatabase === undefined
+        ? []
+        : [
+            '-c shared_preload_libraries=pg_cron',
+            `-c cron.database_name=${cluster.cronDatabase}`,
+            '-c cron.use_background_workers=on',
+          ]),
     ].join(' ');
     try {
       await exec('pg_ctl', ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '30', '-o', options]);

@@ -38,8 +38,11 @@ const ACCEPT_AFTER_SECONDS = 4;
 const BOARDING_SECONDS = 15;
 export const MIN_SPEED = 0.1;
 export const MAX_SPEED = 1000;
-/** Dispatch passes over drivers silent for five minutes; a waiting driver's app reports well before. */
-const IDLE_REPORT_SECONDS = 60;
+/**
+ * Real seconds between a waiting driver's reports. Dispatch passes over drivers silent for two
+ * minutes; with the slowest pace's 20 s between ticks a report is at most 50 s old.
+ */
+const IDLE_REPORT_SECONDS = 30;
 /** Sample drivers only: the seeded driver accounts people sign in with are left alone. */
 const SAMPLE_DRIVERS = "id::text like 'd0000000-0000-4000-8000-%'";
 

@@ -86,6 +86,7 @@ const statusOfReason: Partial<Record<ErrorReason, number>> = {
   open_bookings: 409,
   not_cancellable: 409,
   offer_code_tries: 429,
+  too_many_cancels: 429,
   scheduled_at: 422,
   vehicle_class: 422,
   passenger_count: 422,

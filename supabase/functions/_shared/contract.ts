@@ -104,6 +104,9 @@ export const ERROR_PHRASES = {
   trip_not_found: 'Trip not found',
   pickup_too_soon: 'Choose a pickup time at least 5 minutes from now.',
   pickup_too_late: 'Choose a pickup time no later than 180 days from today.',
+  /** Booking refused for the rest of the India day after three cancels once a driver had accepted. */
+  too_many_cancels:
+    'You have cancelled too many rides today after a driver accepted them. You can book again tomorrow.',
 } as const;
 
 /** A refused field (`bad_field`, whose phrase names it) and the ride procedures' hints, worded by the database. */
@@ -332,6 +335,8 @@ export const DRIVER_PHRASES = {
   wrong_status: 'This trip cannot take that step now.',
   bad_position: 'The position is not valid.',
   not_found: 'Trip not found',
+  // Raised by the drivers table itself, whatever procedure sets a driver online.
+  document_expired: 'One of your documents has expired. Please contact the VARNO office.',
 } as const;
 export type DriverRefusalReason = keyof typeof DRIVER_PHRASES;
 
@@ -356,3 +361,40 @@ export const OFFER_POLL_MS = 5000;
 /** The realtime channel of one driver, and its events. */
 export const driverChannel = (driverId: string) => `driver:${driverId}`;
 export const DRIVER_EVENTS = { offer: 'offer', trip: 'trip' } as const;
+
+// The office's side: the operator procedures refuse with one of these reasons as the error's hint;
+// a refused value names its field in the error's detail.
+
+export const OPERATOR_PHRASES = {
+  not_admin: 'This login is not an operator account.',
+  not_found: 'Not found',
+  wrong_status: 'This trip cannot take that step now.',
+  reason_needed: 'Give a reason.',
+  bad_value: 'A value is not valid.',
+  bad_phone: 'Enter a valid Indian mobile number.',
+  phone_taken: 'This phone number already belongs to another account.',
+  is_admin: 'An operator account cannot be made a driver.',
+  driver_on_trip: 'The driver has a trip under way.',
+} as const;
+export type OperatorRefusalReason = keyof typeof OPERATOR_PHRASES;
+
+export function isOperatorRefusalReason(value: unknown): value is OperatorRefusalReason {
+  return typeof value === 'string' && Object.hasOwn(OPERATOR_PHRASES, value);
+}
+
+/** The documents a driver must hold, each with an expiry date. */
+export const DRIVER_DOCUMENT_KINDS = ['licence', 'registration', 'insurance', 'permit'] as const;
+export type DriverDocumentKind = (typeof DRIVER_DOCUMENT_KINDS)[number];
+/** A document this close to its expiry shows a warning. */
+export const DOCUMENT_WARNING_DAYS = 30;
+/** A trip waiting this long without a driver stands out on the live view. */
+export const WAITING_FLAG_MS = 3 * 60_000;
+/** The console reads the live view this often. */
+export const LIVE_POLL_MS = 5000;
+/** The office's trip list answers at most this many rows a page. */
+export const TRIPS_PAGE_MAX = 200;
+/** The realtime channel of the office, and its events: a trip's step, a driver on or off line. */
+export const OFFICE_CHANNEL = 'office';
+export const OFFICE_EVENTS = { trip: 'trip', driver: 'driver' } as const;
+/** The server function that adds a driver's account. */
+export const OPERATOR_ADD_DRIVER_FUNCTION = 'operator-add-driver';

@@ -28,6 +28,7 @@ export type Database = {
           valid_from: string | null;
           valid_until: string | null;
           vehicle_classes: string[] | null;
+          operator_offer_code_json: Json | null;
         };
         Insert: {
           active?: boolean;
@@ -66,6 +67,37 @@ export type Database = {
           vehicle_classes?: string[] | null;
         };
         Relationships: [];
+      };
+      driver_documents: {
+        Row: {
+          driver_id: string;
+          expires_on: string;
+          kind: string;
+          number: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          driver_id: string;
+          expires_on: string;
+          kind: string;
+          number?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          driver_id?: string;
+          expires_on?: string;
+          kind?: string;
+          number?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'driver_documents_driver_id_fkey';
+            columns: ['driver_id'];
+            referencedRelation: 'drivers';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       drivers: {
         Row: {
@@ -222,9 +254,46 @@ export type Database = {
           },
         ];
       };
+      operator_audit: {
+        Row: {
+          action: string;
+          actor_id: string | null;
+          after: Json | null;
+          at: string;
+          before: Json | null;
+          id: number;
+          reason: string | null;
+          target_id: string | null;
+          target_kind: string;
+        };
+        Insert: {
+          action: string;
+          actor_id?: string | null;
+          after?: Json | null;
+          at?: string;
+          before?: Json | null;
+          id?: number;
+          reason?: string | null;
+          target_id?: string | null;
+          target_kind: string;
+        };
+        Update: {
+          action?: string;
+          actor_id?: string | null;
+          after?: Json | null;
+          at?: string;
+          before?: Json | null;
+          id?: number;
+          reason?: string | null;
+          target_id?: string | null;
+          target_kind?: string;
+        };
+        Relationships: [];
+      };
       profiles: {
         Row: {
           created_at: string;
+          driver_access_reason: string | null;
           driver_blocked_until: string | null;
           driver_deleted_at: string | null;
           driver_permanently_blocked: boolean;
@@ -237,6 +306,7 @@ export type Database = {
         };
         Insert: {
           created_at?: string;
+          driver_access_reason?: string | null;
           driver_blocked_until?: string | null;
           driver_deleted_at?: string | null;
           driver_permanently_blocked?: boolean;
@@ -249,6 +319,7 @@ export type Database = {
         };
         Update: {
           created_at?: string;
+          driver_access_reason?: string | null;
           driver_blocked_until?: string | null;
           driver_deleted_at?: string | null;
           driver_permanently_blocked?: boolean;
@@ -317,6 +388,43 @@ export type Database = {
           webhook_id?: string;
         };
         Relationships: [];
+      };
+      trip_events: {
+        Row: {
+          at: string;
+          by: string | null;
+          driver_id: string | null;
+          id: number;
+          kind: string;
+          reason: string | null;
+          trip_id: string;
+        };
+        Insert: {
+          at?: string;
+          by?: string | null;
+          driver_id?: string | null;
+          id?: number;
+          kind: string;
+          reason?: string | null;
+          trip_id: string;
+        };
+        Update: {
+          at?: string;
+          by?: string | null;
+          driver_id?: string | null;
+          id?: number;
+          kind?: string;
+          reason?: string | null;
+          trip_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'trip_events_trip_id_fkey';
+            columns: ['trip_id'];
+            referencedRelation: 'trips';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       trip_feedback: {
         Row: {
@@ -440,6 +548,8 @@ export type Database = {
           vehicle_class: string;
           driver_offer_json: Json | null;
           driver_trip_json: Json | null;
+          operator_trip_row_json: Json | null;
+          operator_trip_snapshot: Json | null;
         };
         Insert: {
           accepted_at?: string | null;
@@ -547,6 +657,7 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      admin_actor: { Args: { p_actor: string }; Returns: string };
       cancel_ride: { Args: { p_trip_id: string }; Returns: Json };
       check_fare_request: {
         Args: { p_coupon_code: string; p_distance_m: number; p_duration_s: number; p_ride_type: string };
@@ -558,6 +669,7 @@ export type Database = {
         Returns: Record<string, unknown>;
       };
       count_sign_in_code: { Args: { p_phone: string }; Returns: boolean };
+      current_admin: { Args: Record<PropertyKey, never>; Returns: string };
       current_driver: { Args: Record<PropertyKey, never>; Returns: string };
       customer_ride_otp: { Args: { p_trip_id: string }; Returns: string };
       dispatch_nearest_driver: {
@@ -585,6 +697,7 @@ export type Database = {
         Args: { p_lat1: number; p_lat2: number; p_lon1: number; p_lon2: number };
         Returns: number;
       };
+      document_state: { Args: { p_expires_on: string }; Returns: string };
       driver_accept_offer: { Args: { p_trip_id: string }; Returns: Json };
       driver_arrive: { Args: { p_trip_id: string }; Returns: Json };
       driver_broadcast: { Args: { p_driver: string; p_event: string; p_payload: Json }; Returns: undefined };
@@ -594,6 +707,7 @@ export type Database = {
       driver_current_offer: { Args: Record<PropertyKey, never>; Returns: Json };
       driver_current_trip: { Args: Record<PropertyKey, never>; Returns: Json };
       driver_decline_offer: { Args: { p_trip_id: string }; Returns: Json };
+      driver_document_expired: { Args: { p_driver: string }; Returns: boolean };
       driver_history: { Args: { p_from?: string }; Returns: Json };
       driver_move_trip: {
         Args: { p_from: string; p_me: string; p_step: string; p_to: string; p_trip_id: string };
@@ -663,6 +777,225 @@ export type Database = {
       india_today: { Args: Record<PropertyKey, never>; Returns: string };
       new_ride_code: { Args: Record<PropertyKey, never>; Returns: string };
       note_offer_code_try: { Args: { p_code: string; p_rider_id: string }; Returns: undefined };
+      office_broadcast: { Args: { p_event: string; p_payload: Json }; Returns: undefined };
+      operator_add_driver: {
+        Args: {
+          p_actor: string;
+          p_name: string;
+          p_phone: string;
+          p_photo_url: string;
+          p_registration: string;
+          p_user_id: string;
+          p_vehicle: string;
+          p_vehicle_class: string;
+        };
+        Returns: Json;
+      };
+      operator_apply_fare_rule: {
+        Args: { p_rule: Json };
+        Returns: {
+          active: boolean;
+          base_fare_paise: number;
+          created_at: string;
+          display_name: string;
+          extra_km_paise: number | null;
+          extra_minute_paise: number | null;
+          id: string;
+          included_km: number;
+          included_minutes: number;
+          luggage_capacity: number;
+          minimum_fare_paise: number;
+          package_hours: number | null;
+          package_km: number | null;
+          passenger_capacity: number;
+          per_km_paise: number;
+          per_minute_paise: number;
+          ride_type: string;
+          sort_order: number;
+          updated_at: string;
+          vehicle_class: string;
+          vehicle_icon: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'fare_rules';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      operator_apply_offer_code: {
+        Args: { p_code: Json };
+        Returns: {
+          active: boolean;
+          code: string;
+          created_at: string;
+          description: string | null;
+          discount_kind: string;
+          flat_off_paise: number | null;
+          id: string;
+          max_discount_paise: number | null;
+          minimum_fare_paise: number;
+          per_rider_limit: number | null;
+          percent_off: number | null;
+          ride_types: string[] | null;
+          updated_at: string;
+          valid_from: string | null;
+          valid_until: string | null;
+          vehicle_classes: string[] | null;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'coupons';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      operator_audit: { Args: { p_before?: number; p_limit?: number; p_target_id?: string }; Returns: Json };
+      operator_cancel_trip: { Args: { p_reason: string; p_trip_id: string }; Returns: Json };
+      operator_check_driver: {
+        Args: {
+          p_actor: string;
+          p_name: string;
+          p_phone: string;
+          p_photo_url: string;
+          p_registration: string;
+          p_vehicle: string;
+          p_vehicle_class: string;
+        };
+        Returns: undefined;
+      };
+      operator_driver: { Args: { p_driver_id: string }; Returns: Json };
+      operator_driver_day: { Args: { p_day?: string; p_driver_id: string }; Returns: Json };
+      operator_driver_fields: {
+        Args: {
+          p_name: string;
+          p_photo_url: string;
+          p_registration: string;
+          p_vehicle: string;
+          p_vehicle_class: string;
+        };
+        Returns: {
+          full_name: string;
+          photo_url: string;
+          registration: string;
+          vehicle: string;
+          vehicle_class: string;
+        }[];
+      };
+      operator_driver_json: { Args: { p_driver: string }; Returns: Json };
+      operator_drivers: { Args: Record<PropertyKey, never>; Returns: Json };
+      operator_fares: { Args: Record<PropertyKey, never>; Returns: Json };
+      operator_field_of: {
+        Args: { p_column: string; p_constraint: string; p_table: string };
+        Returns: string;
+      };
+      operator_is_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
+      operator_json_keys: { Args: { p_keys: string[]; p_object: Json }; Returns: undefined };
+      operator_json_value: { Args: { p_field: string; p_kind: string; p_object: Json }; Returns: Json };
+      operator_live: { Args: Record<PropertyKey, never>; Returns: Json };
+      operator_lock_driver: {
+        Args: { p_driver: string };
+        Returns: {
+          created_at: string;
+          full_name: string;
+          id: string;
+          last_latitude: number | null;
+          last_longitude: number | null;
+          location_updated_at: string | null;
+          online: boolean;
+          phone: string;
+          photo_url: string | null;
+          registration: string;
+          updated_at: string;
+          vehicle: string;
+          vehicle_class: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'drivers';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      operator_offer_code_json: {
+        Args: { p_code: Database['public']['Tables']['coupons']['Row'] };
+        Returns: Json;
+      };
+      operator_preview_quote: {
+        Args: {
+          p_code?: Json;
+          p_coupon_code?: string;
+          p_distance_m: number;
+          p_duration_s: number;
+          p_ride_type: string;
+          p_rule?: Json;
+        };
+        Returns: Json;
+      };
+      operator_reason: { Args: { p_reason: string; p_required?: boolean }; Returns: string };
+      operator_record: {
+        Args: {
+          p_action: string;
+          p_actor: string;
+          p_after: Json;
+          p_before: Json;
+          p_reason: string;
+          p_target_id: string;
+          p_target_kind: string;
+        };
+        Returns: undefined;
+      };
+      operator_refuse: { Args: { p_field?: string; p_reason: string }; Returns: undefined };
+      operator_remove_document: { Args: { p_driver_id: string; p_kind: string }; Returns: Json };
+      operator_report: { Args: { p_from: string; p_until: string }; Returns: Json };
+      operator_save_fare_rule: { Args: { p_rule: Json }; Returns: Json };
+      operator_save_offer_code: { Args: { p_code: Json }; Returns: Json };
+      operator_send_back: { Args: { p_reason: string; p_trip_id: string }; Returns: Json };
+      operator_set_document: {
+        Args: { p_driver_id: string; p_expires_on: string; p_kind: string; p_number?: string };
+        Returns: Json;
+      };
+      operator_set_driver_access: {
+        Args: { p_action: string; p_driver_id: string; p_reason: string; p_until?: string };
+        Returns: Json;
+      };
+      operator_take_offline: { Args: { p_driver: string }; Returns: undefined };
+      operator_trip: { Args: { p_trip_id: string }; Returns: Json };
+      operator_trip_json: { Args: { p_trip_id: string }; Returns: Json };
+      operator_trip_row_json: {
+        Args: { p_trip: Database['public']['Tables']['trips']['Row'] };
+        Returns: Json;
+      };
+      operator_trip_snapshot: {
+        Args: { p_trip: Database['public']['Tables']['trips']['Row'] };
+        Returns: Json;
+      };
+      operator_trips: {
+        Args: {
+          p_after_created_at?: string;
+          p_after_id?: string;
+          p_driver_id?: string;
+          p_from?: string;
+          p_limit?: number;
+          p_ride_type?: string;
+          p_rider_phone?: string;
+          p_statuses?: string[];
+          p_until?: string;
+        };
+        Returns: Json;
+      };
+      operator_update_driver: {
+        Args: {
+          p_driver_id: string;
+          p_name: string;
+          p_photo_url: string;
+          p_registration: string;
+          p_vehicle: string;
+          p_vehicle_class: string;
+        };
+        Returns: Json;
+      };
+      operator_withdraw_offers: { Args: { p_trip_id: string }; Returns: undefined };
       price_option: {
         Args: {
           p_coupon_code: string;

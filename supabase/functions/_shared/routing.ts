@@ -5,7 +5,7 @@
  */
 import { ERROR_PHRASES } from './contract.ts';
 import { HttpError } from './http.ts';
-import { inIndiaOutline } from './india_outline.ts';
+import { inIndiaBorder } from './india_border.ts';
 import type { Point } from './validate.ts';
 
 export const ROUTE_NOT_CONFIGURED = ERROR_PHRASES.route_not_configured;
@@ -20,9 +20,9 @@ export interface Route {
   estimate: boolean;
 }
 
-/** Whether a point lies in India's outline: a point outside it has no route we serve. */
+/** Whether a point lies within India's border: a point outside it has no route we serve. */
 export function inIndia([longitude, latitude]: Point): boolean {
-  return inIndiaOutline(longitude, latitude);
+  return inIndiaBorder(longitude, latitude);
 }
 
 export interface RoutingSettings {

@@ -14,15 +14,18 @@ import {
   readSettings,
   startBackend,
 } from 'dev_backend';
+import { type Socket, connect as connectTo, createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoDb } from './client.ts';
-import { DriverApi, type DriverSocketState } from './driver_api.ts';
+import { DRIVER_HEARTBEAT_MS, DriverApi, type DriverSocketState } from './driver_api.ts';
 import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
+import { OperatorApi } from './operator_api.ts';
 
 const settings = readSettings({});
 const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
 const ELANGO = '+919000000005'; // paused for 30 days
 const RIDER = '+919000000001';
+const ADMIN = '+919000000003';
 const BUS_STAND = { latitude: 11.7447, longitude: 79.768 };
 const SILVER_BEACH = { latitude: 11.7426, longitude: 79.7903 };
 
@@ -214,8 +217,8 @@ describe('a hand-driven ride through DriverApi', () => {
   });
 });
 
-async function until<T>(what: string, check: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + 10_000;
+async function until<T>(what: string, check: () => T | undefined, withinMs = 10_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
   for (;;) {
     const value = check();
     if (value !== undefined) return value;
@@ -264,6 +267,111 @@ describe("the driver's channel", () => {
       await until('the cancel', () => (seen.trips.length >= 2 ? true : undefined));
       expect(seen.trips).toEqual([`${second} accepted`, `${second} cancelled`]);
       expect(seen.socket).toEqual(['connecting', 'live']);
+    } finally {
+      await channel.close();
+      await driver.goOffline();
+      await driver.disconnect();
+    }
+  });
+
+  it('is down within seconds when the socket goes silent, and live again on a new one', async () => {
+    // A phone that loses its network sends no close: the connections through this relay just stop
+    // carrying anything, while new ones go through.
+    const pairs: Array<[Socket, Socket]> = [];
+    const relay = createServer((phone) => {
+      const server = new URL(backend.url);
+      const upstream = connectTo(Number(server.port), server.hostname);
+      phone.pipe(upstream).pipe(phone);
+      phone.on('error', () => {});
+      upstream.on('error', () => {});
+      pairs.push([phone, upstream]);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const { port } = relay.address() as { port: number };
+    const client = await signedIn(JAYA.phone);
+    const driver = new DriverApi({
+      data: async () => client as unknown as VarnoDb,
+      backendUrl: `http://127.0.0.1:${port}`,
+      publishableKey: settings.publishableKey,
+    });
+    const rider = await signedIn(RIDER);
+    const states: Array<{ state: DriverSocketState; at: number }> = [];
+    const offers: DriverOffer[] = [];
+    const channel = driver.listen(JAYA.id, {
+      socket: (state) => states.push({ state, at: Date.now() }),
+      offer: (offer) => offers.push(offer),
+    });
+    try {
+      await until('the channel to be live', () =>
+        states.some((s) => s.state === 'live') ? true : undefined,
+      );
+      await driver.goOnline(BUS_STAND);
+      const silentFrom = Date.now();
+      for (const [phone, upstream] of pairs) {
+        phone.unpipe(upstream);
+        upstream.unpipe(phone);
+        phone.pause();
+        upstream.pause();
+      }
+      const down = await until(
+        'the socket to count as down',
+        () => states.find((s) => s.state === 'down' && s.at >= silentFrom),
+        DRIVER_HEARTBEAT_MS * 3,
+      );
+      // At most one interval to the next beat, then the short wait for its answer.
+      expect(down.at - silentFrom).toBeLessThan(DRIVER_HEARTBEAT_MS + 4_000);
+
+      await until(
+        'a new socket to be live',
+        () => (states.some((s) => s.state === 'live' && s.at > down.at) ? true : undefined),
+        DRIVER_HEARTBEAT_MS * 4,
+      );
+      const tripId = await book(rider);
+      await dispatchRound(backend.db);
+      expect((await until('the offer over the new socket', () => offers[0])).tripId).toBe(tripId);
+    } finally {
+      await channel.close();
+      await driver.goOffline();
+      await driver.disconnect();
+      for (const [phone, upstream] of pairs) {
+        phone.destroy();
+        upstream.destroy();
+      }
+      relay.close();
+    }
+  }, 40_000);
+
+  it('hears the office take a trip back and cancel one, as the app reads them', async () => {
+    const driver = apiFor(await signedIn(JAYA.phone));
+    const rider = await signedIn(RIDER);
+    const admin = await signedIn(ADMIN);
+    const office = new OperatorApi({ data: async () => admin as unknown as VarnoDb });
+    const trips: string[] = [];
+    const channel = driver.listen(JAYA.id, {
+      socket: () => {},
+      trip: (tripId, status) => trips.push(`${tripId} ${status}`),
+    });
+    try {
+      await driver.goOnline(BUS_STAND);
+      const onTheWay = async () => {
+        const tripId = await book(rider);
+        await dispatchRound(backend.db);
+        await driver.accept(tripId);
+        return tripId;
+      };
+
+      const sentBack = await onTheWay();
+      await office.sendBackToDispatch(sentBack, 'Driver reported a flat tyre');
+      await until('the send-back', () => (trips.includes(`${sentBack} requested`) ? true : undefined));
+      // No longer the driver's trip: the app reads this as the office taking it back.
+      expect((await refusal(driver.trip(sentBack))).reason).toBe('not_found');
+      expect(await driver.currentTrip()).toBeNull();
+      await office.cancelTrip(sentBack, 'Tidying up');
+
+      const cancelled = await onTheWay();
+      await office.cancelTrip(cancelled, 'Rider phoned the office');
+      await until('the cancel', () => (trips.includes(`${cancelled} cancelled`) ? true : undefined));
+      expect(await driver.trip(cancelled)).toMatchObject({ status: 'cancelled', cancelledBy: 'operator' });
     } finally {
       await channel.close();
       await driver.goOffline();

@@ -48,7 +48,17 @@ export interface DriverApiOptions {
   publishableKey: string;
   /** For Node without a global WebSocket; browsers and phones have one. */
   transport?: RealtimeClientOptions['transport'];
+  /** How often the socket proves it is alive; defaults to DRIVER_HEARTBEAT_MS. */
+  heartbeatIntervalMs?: number;
 }
+
+/**
+ * A phone's socket can die without a close, and realtime-js only notices at a heartbeat: at the
+ * library's 25 s a whole offer could pass unseen, so the driver's socket beats every 5 s.
+ */
+export const DRIVER_HEARTBEAT_MS = 5_000;
+/** A heartbeat not answered this soon counts the socket down (the poll takes over) until it is. */
+export const DRIVER_HEARTBEAT_ANSWER_MS = 2_500;
 
 /** The channel to the driver's phone; `close` leaves it. */
 export interface DriverChannel {
@@ -82,6 +92,10 @@ function rows<T>({ data, error }: { data: T; error: unknown }): T {
 export class DriverApi {
   readonly #options: DriverApiOptions;
   #realtime: RealtimeClient | undefined;
+  /** The open channels, told when a heartbeat goes unanswered and when it is answered again. */
+  readonly #listening = new Set<{ channel: RealtimeChannel; handlers: DriverChannelHandlers }>();
+  #heartbeatLate: ReturnType<typeof setTimeout> | undefined;
+  #heartbeatMissed = false;
   readonly #clock: () => number;
 
   constructor(options: DriverApiOptions, clock: () => number = Date.now) {
@@ -208,6 +222,8 @@ export class DriverApi {
         if (typeof tripId === 'string' && typeof status === 'string') handlers.trip?.(tripId, status);
       });
     let closed = false;
+    const listening = { channel, handlers };
+    this.#listening.add(listening);
     // A private channel joined before the token is on the socket is refused: the token goes first.
     const joined = realtime
       .setAuth()
@@ -223,6 +239,7 @@ export class DriverApi {
     return {
       close: async () => {
         closed = true;
+        this.#listening.delete(listening);
         await joined;
         await realtime.removeChannel(channel);
       },
@@ -250,6 +267,8 @@ export class DriverApi {
     const realtime = new RealtimeClient(`${backendUrl.replace(/\/+$/, '')}/realtime/v1`, {
       params: { apikey: publishableKey },
       ...(transport ? { transport } : {}),
+      heartbeatIntervalMs: this.#options.heartbeatIntervalMs ?? DRIVER_HEARTBEAT_MS,
+      heartbeatCallback: (status) => this.#heartbeat(status),
       // Asked on connect and on every heartbeat, so a refreshed token reaches the socket.
       accessToken: async () => {
         const db = await this.#options.data();
@@ -260,8 +279,32 @@ export class DriverApi {
     return realtime;
   }
 
+  // The library tears the socket down only a whole interval after an unanswered beat; the app
+  // reads by polling well before that.
+  #heartbeat(status: string): void {
+    clearTimeout(this.#heartbeatLate);
+    this.#heartbeatLate = undefined;
+    if (status === 'sent') {
+      this.#heartbeatLate = setTimeout(() => {
+        this.#heartbeatMissed = true;
+        for (const { handlers } of this.#listening) handlers.socket?.('down', 'heartbeat not answered');
+      }, DRIVER_HEARTBEAT_ANSWER_MS);
+    } else if (status === 'timeout') {
+      // The library now drops the socket; the channel says down, and live once it joins again.
+      this.#heartbeatMissed = false;
+    } else if (status === 'ok' && this.#heartbeatMissed) {
+      this.#heartbeatMissed = false;
+      for (const { channel, handlers } of this.#listening) {
+        if (channel.state === 'joined') handlers.socket?.('live');
+      }
+    }
+  }
+
   /** Closes the socket (on sign-out). */
   async disconnect(): Promise<void> {
+    clearTimeout(this.#heartbeatLate);
+    this.#heartbeatLate = undefined;
+    this.#heartbeatMissed = false;
     if (!this.#realtime) return;
     await this.#realtime.removeAllChannels();
     this.#realtime.disconnect();

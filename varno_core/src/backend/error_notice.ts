@@ -30,6 +30,7 @@ const REASON_KEYS: Partial<Record<ErrorReason, TextKey>> = {
   not_found: 'failure.tripNotFound',
   open_ride: 'booking.openRide',
   offer_code_tries: 'booking.offerCodeTries',
+  too_many_cancels: 'booking.tooManyCancels',
   invalid_request: 'failure.badRequest',
   bad_field: 'failure.badRequest',
   not_json_object: 'failure.badRequest',

@@ -132,6 +132,9 @@ export interface BookingRow {
   readonly scheduled_at: string | null;
   readonly status: string | null;
   readonly created_at: string | null;
+  /** Who cancelled it (rider, driver, operator, system), and the reason given; null otherwise. */
+  readonly cancelled_by: string | null;
+  readonly cancel_reason: string | null;
 }
 
 export function readBookingRow(row: JsonObject): BookingRow {
@@ -146,6 +149,8 @@ export function readBookingRow(row: JsonObject): BookingRow {
     scheduled_at: typeof row.scheduled_at === 'string' ? row.scheduled_at : null,
     status: rowText(row.status),
     created_at: typeof row.created_at === 'string' ? row.created_at : null,
+    cancelled_by: typeof row.cancelled_by === 'string' ? row.cancelled_by : null,
+    cancel_reason: typeof row.cancel_reason === 'string' ? row.cancel_reason : null,
   };
 }
 

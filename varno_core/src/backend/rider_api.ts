@@ -132,7 +132,7 @@ export interface FeedbackRow {
 
 /** The columns a booking row is read with. */
 export const BOOKING_COLUMNS =
-  'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at';
+  'id,pickup_label,dropoff_label,vehicle_class,fare_paise,ride_type,scheduled_at,status,created_at,cancelled_by,cancel_reason';
 /** The bookings sheet shows the newest this many. */
 export const BOOKINGS_SHOWN = 100;
 

@@ -68,6 +68,8 @@ export const driverEn = {
   'ride.yes': 'Yes',
   'ride.no': 'No',
   'ride.cancelled': 'The rider cancelled this ride.',
+  'ride.takenBack': 'The VARNO office has taken this trip back.',
+  'ride.cancelledByOffice': 'The VARNO office has cancelled this trip.',
 
   // Done
   'done.collect': 'Collect ₹{amount} in cash',
@@ -90,6 +92,7 @@ export const driverEn = {
   'refusal.offer_gone': 'This request is no longer available.',
   'refusal.has_trip': 'Finish your current trip first.',
   'refusal.not_at_pickup': 'You are not at the pickup yet.',
+  'refusal.document_expired': 'One of your documents has expired. Please contact the VARNO office.',
   'refusal.rider_wait': 'The rider still has time to come to the pickup.',
   'refusal.wrong_code': 'Wrong ride code',
   'refusal.wrongCodeTries': 'Wrong ride code. {tries} tries left before a pause.',

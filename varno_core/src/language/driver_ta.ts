@@ -69,6 +69,8 @@ export const driverTa: Readonly<Record<DriverTextKey, string>> = {
   'ride.yes': 'ஆம்',
   'ride.no': 'இல்லை',
   'ride.cancelled': 'பயணி இந்தச் சவாரியை ரத்து செய்தார்.',
+  'ride.takenBack': 'VARNO அலுவலகம் இந்தச் சவாரியைத் திரும்பப் பெற்றுக்கொண்டது.',
+  'ride.cancelledByOffice': 'VARNO அலுவலகம் இந்தச் சவாரியை ரத்து செய்தது.',
 
   'done.collect': '₹{amount} பணமாக வாங்குங்கள்',
   'done.fare': 'கட்டணம் ₹{fare}',
@@ -88,6 +90,7 @@ export const driverTa: Readonly<Record<DriverTextKey, string>> = {
   'refusal.offer_gone': 'இந்தக் கோரிக்கை இப்போது கிடைக்கவில்லை.',
   'refusal.has_trip': 'முதலில் இப்போதைய சவாரியை முடியுங்கள்.',
   'refusal.not_at_pickup': 'நீங்கள் இன்னும் ஏறும் இடத்தை அடையவில்லை.',
+  'refusal.document_expired': 'உங்கள் ஆவணங்களில் ஒன்றின் காலம் முடிந்துவிட்டது. VARNO அலுவலகத்தைத் தொடர்புகொள்ளுங்கள்.',
   'refusal.rider_wait': 'பயணி ஏறும் இடத்துக்கு வர இன்னும் நேரம் உள்ளது.',
   'refusal.wrong_code': 'தவறான சவாரி OTP',
   'refusal.wrongCodeTries': 'தவறான சவாரி OTP. இடைநிறுத்தத்துக்கு முன் இன்னும் {tries} முயற்சிகள்.',

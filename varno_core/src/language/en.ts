@@ -113,6 +113,10 @@ export const en = {
     'Too many offer codes tried. Clear the offer code to see fares, or try again within an hour.',
   'booking.invalid': 'The ride details are not valid',
 
+  // A booking refused for the rest of the day after repeated cancels
+  'booking.tooManyCancels':
+    'You have cancelled too many rides today after a driver accepted them. You can book again tomorrow.',
+
   // The followed trip
   'status.requested': 'Finding your driver',
   'status.offered': 'Waiting for driver to accept',
@@ -137,6 +141,7 @@ export const en = {
   'bookings.title': 'My bookings',
   'bookings.show': 'Show',
   'bookings.list': 'Bookings',
+  'bookings.officeReason': 'Cancelled by the VARNO office: {reason}',
   'bookings.invoice': 'Invoice details',
   'bookings.rate': 'Rate',
   'filter.upcoming': 'upcoming',

@@ -5,6 +5,8 @@
  * can be drawn again in the other language without losing anything.
  */
 import { useSyncExternalStore } from 'react';
+import { type ConsoleTextKey, consoleEn } from './console_en.ts';
+import { consoleTa } from './console_ta.ts';
 import { type DriverTextKey, driverEn } from './driver_en.ts';
 import { driverTa } from './driver_ta.ts';
 import { type TextKey as RiderTextKey, en } from './en.ts';
@@ -12,8 +14,8 @@ import { ta } from './ta.ts';
 
 /** A text of the rider app, whose two files index by it. */
 export type TextKey = RiderTextKey;
-/** A text of either app: the driver app's keys are kept in their own files, beside the rider's. */
-export type AnyTextKey = RiderTextKey | DriverTextKey;
+/** A text of any app: the driver app's and the console's keys are kept in their own files. */
+export type AnyTextKey = RiderTextKey | DriverTextKey | ConsoleTextKey;
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
@@ -50,8 +52,8 @@ export type Notice =
   | { readonly raw: string };
 
 const TEXTS: Readonly<Record<Language, Readonly<Record<AnyTextKey, string>>>> = {
-  en: { ...en, ...driverEn },
-  ta: { ...ta, ...driverTa },
+  en: { ...en, ...driverEn, ...consoleEn },
+  ta: { ...ta, ...driverTa, ...consoleTa },
 };
 
 /** Where the rider's choice is kept; the pre-rendered page's inline script reads the same key. */

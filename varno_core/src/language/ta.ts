@@ -109,6 +109,8 @@ export const ta: Readonly<Record<TextKey, string>> = {
     'நிறைய ஆஃபர் கோடுகளை முயன்றுவிட்டீர்கள். கட்டணம் பார்க்க ஆஃபர் கோடை நீக்குங்கள், அல்லது ஒரு மணி நேரத்தில் மீண்டும் முயற்சி செய்யுங்கள்.',
   'booking.invalid': 'சவாரி விவரங்கள் சரியாக இல்லை',
 
+  'booking.tooManyCancels': 'ஓட்டுநர் ஏற்ற பிறகு இன்று பல சவாரிகளை ரத்து செய்துவிட்டீர்கள். நாளை மீண்டும் புக் செய்யுங்கள்.',
+
   'status.requested': 'ஓட்டுநரைத் தேடுகிறோம்',
   'status.offered': 'ஓட்டுநர் ஏற்கக் காத்திருக்கிறோம்',
   'status.accepted': 'ஓட்டுநர் கிடைத்தார்',
@@ -131,6 +133,7 @@ export const ta: Readonly<Record<TextKey, string>> = {
   'bookings.title': 'என் சவாரிகள்',
   'bookings.show': 'காட்டு',
   'bookings.list': 'முன்பதிவுகள்',
+  'bookings.officeReason': 'VARNO அலுவலகம் ரத்து செய்தது: {reason}',
   'bookings.invoice': 'பில் விவரம்',
   'bookings.rate': 'மதிப்பிடு',
   'filter.upcoming': 'வரவிருப்பவை',

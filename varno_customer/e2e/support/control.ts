@@ -22,3 +22,8 @@ export async function control(
 export async function setRoutingReachable(reachable: boolean): Promise<void> {
   await control('/routing', { reachable: String(reachable) });
 }
+
+/** Moves a rider's cancels back a day, so the cancel limit of today counts none of them. */
+export async function forgetCancels(phone: string): Promise<void> {
+  await control('/forget-cancels', { phone });
+}

@@ -9,6 +9,7 @@ import {
   type TripRow,
   isCompleted,
   passesFilter,
+  officeReason,
   tripSubtitle,
   tripTitle,
 } from './trip_rows.ts';
@@ -24,6 +25,7 @@ export interface BookingsSheetProps {
 
 function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void }) {
   const t = useText();
+  const reason = officeReason(props.trip);
   return (
     // With large text or long words the buttons move under the row's text rather than squeeze it.
     <ListItem disablePadding sx={{ gap: '4px', py: '6px', flexWrap: 'wrap' }}>
@@ -42,6 +44,11 @@ function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void })
         <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {tripSubtitle(props.trip)}
         </Typography>
+        {reason !== null && (
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {t('bookings.officeReason', { reason })}
+          </Typography>
+        )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: 'auto' }}>
         <Tooltip title={t('bookings.invoice')}>

@@ -5,6 +5,7 @@ import { TRIP_ROW } from '../test_support/fixtures.ts';
 import {
   bookingCode,
   invoiceLines,
+  officeReason,
   passesFilter,
   storedFeedbackLines,
   tripSubtitle,
@@ -57,5 +58,17 @@ describe('a booking row', () => {
   ])('shows the stored rating %j as whole stars and its comment', (row, stars, comment) => {
     const feedback = readStoredFeedback(row);
     expect(feedback && storedFeedbackLines(feedback)).toEqual([stars, comment]);
+  });
+});
+
+describe("the office's reason in the bookings", () => {
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ status: 'cancelled', cancelled_by: 'operator', cancel_reason: 'Road closed' }, 'Road closed'],
+    // The rider's own or the driver's reasons are not the office's to explain.
+    [{ status: 'cancelled', cancelled_by: 'rider', cancel_reason: 'Changed plans' }, null],
+    [{ status: 'cancelled', cancelled_by: 'operator', cancel_reason: 7 }, null],
+    [{ status: 'completed', cancelled_by: 'operator', cancel_reason: 'stale' }, null],
+  ])('%j gives %j', (row, reason) => {
+    expect(officeReason(readBookingRow({ ...TRIP_ROW, ...row }))).toBe(reason);
   });
 });

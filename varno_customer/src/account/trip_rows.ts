@@ -69,6 +69,11 @@ export function tripSubtitle(trip: TripRow): string {
   return `${word(trip.ride_type)} · ${vehicleText(trip)} · ${word(trip.status)} · ₹${fareText(trip)}`;
 }
 
+/** The office's reason for a booking it cancelled, which the rider is owed; null otherwise. */
+export function officeReason(trip: TripRow): string | null {
+  return trip.status === 'cancelled' && trip.cancelled_by === 'operator' ? trip.cancel_reason : null;
+}
+
 /** The first eight characters of the trip's id, in upper case. */
 export function bookingCode(trip: TripRow): string {
   return trip.id === null ? MISSING : trip.id.slice(0, 8).toUpperCase();

@@ -84,6 +84,16 @@ describe('a refused booking', () => {
       refused('Any words', 'open_bookings'),
       textIn('ta', 'booking.openBookings', { count: MAX_OPEN_BOOKINGS }),
     ],
+    // The day's booking limit, at its own status.
+    [
+      new FunctionException(
+        429,
+        { error: ERROR_PHRASES.too_many_cancels },
+        'Too Many Requests',
+        'too_many_cancels',
+      ),
+      ta['booking.tooManyCancels'],
+    ],
     [refused('Something new'), ta['failure.other']],
     [
       new FunctionException(409, { error: 'busy' }, 'Conflict', 'not_cancellable'),

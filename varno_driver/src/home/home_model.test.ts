@@ -305,6 +305,45 @@ describe('the trip', () => {
     expect(model.state.notice).toEqual({ key: 'ride.cancelled' });
   });
 
+  it.each([
+    {
+      what: 'sent back to dispatch (the trip is no longer the driver’s)',
+      status: 'requested',
+      read: () => Promise.reject(new DriverRefusal('not_found')),
+      notice: 'ride.takenBack',
+    },
+    {
+      what: 'cancelled',
+      status: 'cancelled',
+      read: async () => trip({ status: 'cancelled', cancelledBy: 'operator' }),
+      notice: 'ride.cancelledByOffice',
+    },
+  ])('by the office, $what: says so and goes back to waiting', async ({ status, read, notice }) => {
+    const { model, api, channel } = setUp();
+    api.me.mockResolvedValue(driverSelf({ online: true }));
+    api.currentTrip.mockResolvedValue(trip());
+    model.start();
+    await settle();
+    expect(model.state.online).toBe(true);
+    api.trip.mockImplementation(read);
+    api.currentOffer.mockClear();
+    channel().trip?.('t1', status);
+    await settle();
+    expect(model.state.trip).toBeNull();
+    expect(model.state.notice).toEqual({ key: notice });
+    expect(model.state.busy).toBe(false);
+    expect(api.currentOffer).toHaveBeenCalled();
+  });
+
+  it('keeps the trip when its read fails for another reason', async () => {
+    const { model, api, channel } = await onTrip();
+    api.trip.mockRejectedValue(new TypeError('Failed to fetch'));
+    channel().trip?.('t1', 'arriving');
+    await settle();
+    expect(model.state.trip?.id).toBe('t1');
+    expect(model.state.notice).toBeNull();
+  });
+
   it('shows a refused arrival by its reason', async () => {
     const { model, api } = await onTrip();
     api.arrived.mockRejectedValue(new DriverRefusal('not_at_pickup'));

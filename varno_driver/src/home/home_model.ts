@@ -320,9 +320,10 @@ export class DriverHomeModel {
     const shownBefore = this.state.offer;
     try {
       const shown = this.state.trip;
-      const trip = shown ? await api.trip(shown.id) : await api.currentTrip();
+      const trip = shown ? await this.#readShownTrip(shown.id) : await api.currentTrip();
       if (!this.#alive(life) || read !== this.#reads) return;
       if (trip) this.#dispatch({ type: 'tripSeen', trip });
+      else if (shown) this.#dispatch({ type: 'tripTakenBack', tripId: shown.id });
       if (trip && ACTIVE_TRIP_STATUSES.has(trip.status)) return;
       if (!this.state.online || this.state.done !== null) return;
       const offer = await api.currentOffer();
@@ -338,6 +339,16 @@ export class DriverHomeModel {
       // The next read tries again.
     } finally {
       if (this.#alive(life)) this.#schedulePoll();
+    }
+  }
+
+  /** The shown trip, or null once it is no longer the driver's: the office sent it back to dispatch. */
+  async #readShownTrip(tripId: string): Promise<DriverTrip | null> {
+    try {
+      return await this.#services.api.trip(tripId);
+    } catch (error) {
+      if (error instanceof DriverRefusal && error.reason === 'not_found') return null;
+      throw error;
     }
   }
 

@@ -71,6 +71,8 @@ export type DriverHomeAction =
   /** The offer is over: expired, declined, taken back; `notice` says so where the driver should know. */
   | { readonly type: 'offerEnded'; readonly tripId: string; readonly notice: Notice | null }
   | { readonly type: 'tripSeen'; readonly trip: DriverTrip }
+  /** The shown trip is no longer the driver's: the office gave it to dispatch again. */
+  | { readonly type: 'tripTakenBack'; readonly tripId: string }
   | { readonly type: 'completed'; readonly completion: CompletedTrip }
   | { readonly type: 'doneClosed' }
   | { readonly type: 'busy' }
@@ -129,11 +131,22 @@ export function reduceDriverHome(state: DriverHomeState, action: DriverHomeActio
       // The trip ended elsewhere: a rider's cancel, or completed from another phone.
       if (state.trip?.id !== trip.id) return state;
       const notice: Notice | null =
-        trip.status === 'cancelled' && trip.cancelledBy !== 'driver'
-          ? { key: 'ride.cancelled' }
-          : state.notice;
+        trip.status !== 'cancelled' || trip.cancelledBy === 'driver'
+          ? state.notice
+          : trip.cancelledBy === 'operator'
+            ? { key: 'ride.cancelledByOffice' }
+            : { key: 'ride.cancelled' };
       return patch(state, { trip: null, busy: false, confirming: null, rideCode: '', notice });
     }
+    case 'tripTakenBack':
+      if (state.trip?.id !== action.tripId) return state;
+      return patch(state, {
+        trip: null,
+        busy: false,
+        confirming: null,
+        rideCode: '',
+        notice: { key: 'ride.takenBack' },
+      });
     case 'completed':
       return patch(state, {
         trip: null,

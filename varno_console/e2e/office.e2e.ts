@@ -1,0 +1,156 @@
+/**
+ * The office's day with both apps against one backend, on a desk-sized screen: an operator adds
+ * a driver who signs in and shows on the live map; a rider's booking shows live and its timeline
+ * fills as the driver takes it; the office cancels it with a reason the rider reads in their
+ * bookings, pauses the driver (whose app then says so), and finds each write in the audit trail.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
+import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
+import {
+  PLACES,
+  bookSedan,
+  driverPhone,
+  freshPhone,
+  goOnline,
+  signInDriver,
+  signUpRider,
+} from '../../varno_driver/e2e/support/driver.ts';
+import { DESKTOP, deskContext, faultsOf, openTab, screenshot, signInConsole } from './support/office.ts';
+
+const browser = useChromium();
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+const DRIVER_NAME = 'Kavitha Office';
+const CANCEL_REASON = 'The rider phoned the office to cancel';
+const PAUSE_REASON = 'Vehicle due for service';
+
+async function desk(): Promise<Page> {
+  const context = await deskContext(browser(), DESKTOP);
+  contexts.push(context);
+  const page = await context.newPage();
+  await signInConsole(page);
+  await page.getByRole('heading', { level: 1, name: 'Live' }).waitFor();
+  return page;
+}
+
+describe('the office at its desk', () => {
+  it(
+    'adds a driver, follows a booking live, cancels it, pauses the driver and reads the audit trail',
+    { timeout: 240_000 },
+    async () => {
+      const faults: string[] = [];
+      const office = await desk();
+      faults.push(...(await faultsOf(office, DESKTOP, 'live')));
+
+      // Add driver: the new account signs in to the driver app at once.
+      await openTab(office, 'Drivers');
+      await office.getByRole('button', { name: 'Add driver' }).click();
+      const form = office.getByRole('dialog', { name: 'Add driver' });
+      const phone = freshPhone('driver');
+      await form.getByLabel('Name').fill(DRIVER_NAME);
+      await form.getByLabel('Phone').fill(phone);
+      await form.getByLabel('Vehicle').fill('Maruti Dzire, white');
+      await form.getByLabel('Registration').fill('tn 31 zz 4242');
+      await form.getByLabel('Class').fill('sedan');
+      faults.push(...(await faultsOf(office, DESKTOP, 'add driver')));
+      await form.getByRole('button', { name: 'Add driver' }).click();
+      await office.getByText(`${DRIVER_NAME} can now sign in to the driver app.`).waitFor();
+      const panel = office.getByRole('region', { name: DRIVER_NAME });
+      await panel.getByText(/TN 31 ZZ 4242/).waitFor();
+      // A licence that runs out in 10 days is recorded, and warned of.
+      const licence = panel.getByRole('region', { name: 'Driving licence' });
+      const soon = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+      await licence.getByLabel('Valid until').fill(soon);
+      await licence.getByRole('button', { name: 'Save' }).click();
+      await licence.getByText(`Expires ${soon}: renew within 30 days`).waitFor();
+      await screenshot(office, `drivers-${DESKTOP.name}`);
+
+      const driver = await driverPhone(browser(), PLACES.temple);
+      contexts.push(driver.context);
+      await signInDriver(driver.page, phone);
+      await goOnline(driver.page);
+
+      await openTab(office, 'Live');
+      const onlineDrivers = office.getByRole('list', { name: 'Online drivers' });
+      await onlineDrivers.getByText(DRIVER_NAME).waitFor({ timeout: 15_000 });
+
+      // A booking near the driver: live, then its page, whose timeline fills as the driver takes it.
+      const riderContext = await phoneContext(browser(), SMALL_PHONE);
+      contexts.push(riderContext);
+      const rider = await riderContext.newPage();
+      const riderPhone = await signUpRider(rider);
+      await bookSedan(rider, PLACES.temple);
+      const openTrips = office.getByRole('list', { name: 'Open trips' });
+      const tripLink = openTrips
+        .getByRole('button', { name: /Pataleeswarar Temple.*→.*Silver Beach/ })
+        .first();
+      await tripLink.waitFor({ timeout: 15_000 });
+      await screenshot(office, `live-${DESKTOP.name}`);
+      await tripLink.click();
+      const timeline = office.getByRole('list', { name: 'Timeline' });
+      await timeline.getByText('Requested').waitFor();
+      await timeline.getByText(new RegExp(`^Offered to ${DRIVER_NAME}`)).waitFor({ timeout: 20_000 });
+      const offer = driver.page.getByRole('dialog', { name: 'New ride request' });
+      await offer.getByRole('button', { name: 'Accept' }).click();
+      await timeline.getByText(`Accepted by ${DRIVER_NAME}`).waitFor({ timeout: 15_000 });
+      await office.getByText(riderPhone).waitFor();
+      faults.push(...(await faultsOf(office, DESKTOP, 'trip page')));
+      await screenshot(office, `trip-${DESKTOP.name}`);
+
+      // Cancel trip, with the reason the rider is given.
+      await office.getByRole('button', { name: 'Cancel trip' }).click();
+      const cancel = office.getByRole('dialog', { name: 'Cancel trip' });
+      await cancel.getByLabel('Reason').fill(CANCEL_REASON);
+      await cancel.getByRole('button', { name: 'Cancel trip' }).click();
+      await office.getByText('The trip is cancelled.').waitFor();
+      await office.getByTestId('trip-status').getByText('Cancelled').waitFor();
+      await timeline.getByText(`Cancelled · by the office: ${CANCEL_REASON}`).waitFor();
+      await rider.getByText('Trip cancelled', { exact: true }).waitFor({ timeout: 20_000 });
+      await rider.getByRole('button', { name: 'My rides' }).click();
+      const bookings = rider.getByRole('dialog', { name: 'My bookings' });
+      await bookings.getByRole('button', { name: 'cancelled' }).click();
+      await bookings.getByText(`Cancelled by the VARNO office: ${CANCEL_REASON}`, { exact: true }).waitFor();
+
+      // The trips table finds it by the rider's phone, paged and filtered on the server.
+      await openTab(office, 'Trips');
+      await office.getByLabel('Rider phone').fill(riderPhone.slice(3));
+      const trips = office.getByRole('grid', { name: 'Trips' });
+      await office.getByText('1–1 of 1', { exact: true }).waitFor();
+      await trips.getByRole('gridcell', { name: 'Cancelled', exact: true }).waitFor();
+      await screenshot(office, `trips-${DESKTOP.name}`);
+
+      // Pause: the driver's app shows it and takes no more requests.
+      await openTab(office, 'Drivers');
+      await office.getByRole('gridcell', { name: DRIVER_NAME }).click();
+      await panel.getByRole('button', { name: 'Pause' }).click();
+      const pause = office.getByRole('dialog', { name: `Pause ${DRIVER_NAME}` });
+      await pause.getByLabel('Reason').fill(PAUSE_REASON);
+      faults.push(...(await faultsOf(office, DESKTOP, 'pause dialog')));
+      await pause.getByRole('button', { name: 'Pause' }).click();
+      await panel
+        .getByTestId('driver-access')
+        .getByText(/^Paused until /)
+        .waitFor();
+      await driver.page
+        .getByText(/^Your driver account is paused until .*\. Please contact the VARNO office\.$/)
+        .waitFor({ timeout: 30_000 });
+      expect(await driver.page.getByRole('button', { name: 'Go online' }).count()).toBe(0);
+
+      // The audit trail holds each write, with its reason.
+      await openTab(office, 'Audit');
+      const audit = office.getByRole('grid', { name: 'Audit' });
+      for (const action of ['driver.add', 'trip.cancel', 'driver.pause'])
+        await audit.getByRole('gridcell', { name: action, exact: true }).first().waitFor();
+      await audit.getByRole('gridcell', { name: CANCEL_REASON, exact: true }).waitFor();
+      await audit.getByRole('gridcell', { name: PAUSE_REASON, exact: true }).waitFor();
+      faults.push(...(await faultsOf(office, DESKTOP, 'audit')));
+      await screenshot(office, `audit-${DESKTOP.name}`);
+      expect(faults).toEqual([]);
+    },
+  );
+});
