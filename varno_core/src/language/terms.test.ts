@@ -1,5 +1,6 @@
 /** The Tamil texts against the term table's words that are never right. */
 import { describe, expect, it } from 'vitest';
+import { consoleTa } from './console_ta.ts';
 import { driverTa } from './driver_ta.ts';
 import { ta } from './ta.ts';
 import { neverRightWords, termFaults } from './terms.ts';
@@ -30,8 +31,9 @@ describe('the term table', () => {
     ).toEqual(['skilled: தேர்ந்த', 'schedule: நேரம் குறி', 'optional: (விருப்பம்)', 'bookish: …ய்யவும்']);
   });
 
-  it('keeps every such word out of the rider and driver apps’ Tamil', () => {
+  it('keeps every such word out of the rider app’s, the driver app’s and the console’s Tamil', () => {
     expect(termFaults(ta)).toEqual([]);
     expect(termFaults(driverTa)).toEqual([]);
+    expect(termFaults(consoleTa)).toEqual([]);
   });
 });
