@@ -408,6 +408,10 @@ begin
       and (select 1 from public.trips busy
            where busy.driver_id = d.id and busy.status in ('accepted', 'arriving', 'in_progress') limit 1) is null
       and (select 1 from public.trips busy where busy.offered_driver_id = d.id and busy.status = 'offered' limit 1) is null
+      -- The office's documents rule: once one has expired, no more offers, even to a driver who
+      -- went online before it did (going online is refused then too).
+      and (select 1 from public.driver_documents doc
+           where doc.driver_id = d.id and doc.expires_on < ((now() at time zone 'UTC') + interval '5 hours 30 minutes')::date limit 1) is null
       and d.id <> all (passed_over)
     order by power(d.last_latitude - p_latitude, 2) + power((d.last_longitude - p_longitude) * scale, 2), d.id
     limit 1

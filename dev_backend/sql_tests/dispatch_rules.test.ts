@@ -28,6 +28,7 @@ async function reset(db: Database): Promise<void> {
   await db.query('delete from public.trip_offers');
   await db.query('delete from public.trip_feedback');
   await db.query('update public.drivers set online = false');
+  await db.query('delete from public.driver_documents');
   await db.query(
     `update public.profiles set driver_blocked_until = null, driver_permanently_blocked = false,
        driver_deleted_at = null where role = 'driver'`,
@@ -119,7 +120,19 @@ const driverCases: DriverCase[] = [
     offered: false,
   },
   { name: 'who booked the trip as a rider', rider: dinesh, offered: false },
+  // Online since before the licence ran out at the end of yesterday, India time.
+  { name: 'whose licence expired yesterday', setUp: (db) => licence(db, '1 day'), offered: false },
+  { name: 'whose licence is valid through today', setUp: (db) => licence(db, '0 days'), offered: true },
 ];
+
+/** Dinesh's licence, valid through the India day `ago` before today. */
+function licence(db: Database, ago: string) {
+  return db.query(
+    `insert into public.driver_documents (driver_id, kind, expires_on)
+     values ($1, 'licence', ((now() at time zone 'UTC') + interval '5 hours 30 minutes')::date - $2::interval)`,
+    [dinesh, ago],
+  );
+}
 
 for (const engine of engines) {
   describe(`whom dispatch offers a trip, ${engine.name}`, () => {
