@@ -11,6 +11,10 @@ const LEAFLET_STUB = fileURLToPath(new URL('./prerender_leaflet_stub.ts', import
 
 export const PRERENDERED = 'data-prerendered';
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /** What src/prerender.tsx gives: the page in each of the app's languages and what the script reads. */
 interface Prerendered {
   markup: Readonly<Record<string, string>>;
@@ -19,6 +23,8 @@ interface Prerendered {
   languageTags: Readonly<Record<string, string>>;
   phoneLanguage: string;
   sessionKey: string;
+  /** The page's description in each language, where the app words one. */
+  descriptions?: Readonly<Record<string, string>>;
 }
 const TEMPLATE = 'varno-sign-in';
 
@@ -31,7 +37,10 @@ const TEMPLATE = 'varno-sign-in';
 function startScript(page: Prerendered, entry: string): string {
   const text = JSON.stringify;
   const languages = text(page.languages);
-  return `<script>(()=>{const root=document.getElementById('root'),languages=${languages},pages={},phoneLanguage=${page.phoneLanguage},start=()=>import(${text(entry)});for(const language of languages)pages[language]=document.getElementById('${TEMPLATE}-'+language);let stored=true,lang=null;try{lang=localStorage.getItem(${text(page.languageKey)});stored=localStorage.getItem(${text(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}for(const language of languages)pages[language].remove();if(stored)return start();if(!languages.includes(lang)){const n=navigator;lang=phoneLanguage(n.languages?.length?n.languages:[n.language])}document.documentElement.lang=${text(page.languageTags)}[lang];root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
+  const describe = page.descriptions
+    ? `document.querySelector('meta[name=description]')?.setAttribute('content',${text(page.descriptions)}[lang]);`
+    : '';
+  return `<script>(()=>{const root=document.getElementById('root'),languages=${languages},pages={},phoneLanguage=${page.phoneLanguage},start=()=>import(${text(entry)});for(const language of languages)pages[language]=document.getElementById('${TEMPLATE}-'+language);let stored=true,lang=null;try{lang=localStorage.getItem(${text(page.languageKey)});stored=localStorage.getItem(${text(page.sessionKey)})!==null||!!window.Capacitor?.isNativePlatform?.()}catch{}for(const language of languages)pages[language].remove();if(stored)return start();if(!languages.includes(lang)){const n=navigator;lang=phoneLanguage(n.languages?.length?n.languages:[n.language])}document.documentElement.lang=${text(page.languageTags)}[lang];${describe}root.append(pages[lang].content);root.setAttribute('${PRERENDERED}','');root.inert=true;let started=false;const once=()=>{if(!started){started=true;start()}};setTimeout(once,1000);try{new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length)once()}).observe({type:'paint',buffered:true})}catch{once()}})()</script>`;
 }
 
 /**
@@ -78,15 +87,26 @@ export function prerenderSignIn(): Plugin {
         if (!entry || !html.includes('<div id="root"></div>'))
           throw new Error('index.html has no module entry or no empty root to pre-render into');
         const script = startScript(page, entry[1] as string);
-        return html
-          .replace(entry[0], '')
-          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-          .replace(
-            '<div id="root"></div>',
-            `<div id="root"></div>${page.languages
-              .map((language) => `<template id="${TEMPLATE}-${language}">${page.markup[language]}</template>`)
-              .join('')}${script}`,
-          );
+        const english = page.descriptions?.en;
+        return (
+          html
+            .replace(entry[0], '')
+            // The English description from the language file; the script swaps in another.
+            .replace(/<meta name="description" content="[^"]*"\s*\/?>/, (meta) =>
+              english === undefined
+                ? meta
+                : `<meta name="description" content="${escapeAttribute(english)}" />`,
+            )
+            .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+            .replace(
+              '<div id="root"></div>',
+              `<div id="root"></div>${page.languages
+                .map(
+                  (language) => `<template id="${TEMPLATE}-${language}">${page.markup[language]}</template>`,
+                )
+                .join('')}${script}`,
+            )
+        );
       },
     },
   };

@@ -176,6 +176,7 @@ export {
   noticeText,
   phoneLanguage,
   t,
+  termText,
   textIn,
   useLanguage,
   useText,
@@ -185,6 +186,7 @@ export type {
   Language,
   LanguagePlace,
   Notice,
+  TermParam,
   TextKey,
   TextParams,
 } from './language/language.ts';

@@ -122,6 +122,19 @@ describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: Check 
     await book.waitFor();
     await page.getByText(ta['quote.estimatedRoute']).waitFor();
     faults.push(...(await check('quote')));
+    // The fare cards name the vehicles in Tamil.
+    expect(await page.getByText(ta['vehicle.sedan'], { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByText('Sedan', { exact: true }).count()).toBe(0);
+
+    // More passengers than the chosen vehicle seats: the app refuses, in Tamil.
+    const passengers = page.getByRole('combobox', { name: ta['home.passengers'] });
+    await passengers.click();
+    await page.getByRole('option', { name: '6', exact: true }).click();
+    await book.click();
+    await page.getByRole('status').getByText(ta['home.fewerSeats']).waitFor();
+    faults.push(...(await check('refusal notice')));
+    await passengers.click();
+    await page.getByRole('option', { name: '1', exact: true }).click();
 
     await book.click();
     const ride = page.getByRole('region', { name: ta['trip.yourRide'] });
@@ -143,6 +156,23 @@ describe.each<{ name: string; size: PhoneSize; largeText: boolean; check: Check 
     await sheet.getByRole('button', { name: ta['filter.all'] }).click();
     await sheet.getByText(new RegExp(ta['row.completed'])).first().waitFor();
     faults.push(...(await check('My rides')));
+    // The four filters in one row, each whole; the row scrolls sideways where they do not fit.
+    const filters = sheet.getByRole('group', { name: ta['bookings.show'] }).getByRole('button');
+    const tops = new Set(
+      await Promise.all((await filters.all()).map(async (chip) => Math.round((await chip.boundingBox())!.y))),
+    );
+    expect(tops.size).toBe(1);
+    for (const label of await filters.locator('.MuiChip-label').all())
+      expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    // The row, the invoice and the booking's Tamil words: no raw key from the data.
+    expect(await sheet.getByText(/\b(sedan|mini|suv|local)\b/).count()).toBe(0);
+    await sheet.getByRole('button', { name: ta['bookings.invoice'] }).first().click();
+    const invoice = page.getByRole('dialog', { name: ta['invoice.title'] });
+    await invoice.waitFor();
+    faults.push(...(await check('invoice')));
+    expect(await invoice.getByText(/\b(sedan|mini|suv|local)\b/).count()).toBe(0);
+    await invoice.getByRole('button', { name: ta['dialog.close'] }).click();
+    await invoice.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: ta['bookings.rate'] }).first().click();
     const rating = page.getByRole('dialog', { name: ta['feedback.question'] });
     await rating.waitFor();
@@ -201,6 +231,9 @@ describe('switching the language', () => {
       .click();
     await heading(en['signIn.title']).waitFor();
     expect(await page.getByLabel(en['signIn.phone']).inputValue()).toBe('98765 43210');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(
+      en['page.description'],
+    );
 
     // The next start shows the English page before the code arrives, and the code keeps it.
     const release = await holdAppCode(page);
@@ -221,6 +254,8 @@ describe('switching the language', () => {
     await page.goto(inject('appUrl'));
     await heading(ta['signIn.title']).waitFor();
     expect(await page.getByText(en['signIn.send']).count()).toBe(0);
+    const description = page.locator('meta[name="description"]');
+    expect(await description.getAttribute('content')).toBe(ta['page.description']);
     const before = await heading(ta['signIn.title']).elementHandle();
     release();
     await expect.poll(() => page.evaluate(() => document.getElementById('root')!.inert)).toBe(false);

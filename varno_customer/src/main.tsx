@@ -4,7 +4,7 @@
  * index.html at build time (vite.config.ts); it is hydrated here.
  */
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { LANGUAGE_TAGS, VarnoBackend, languageStore, varnoConfig } from 'varno_core';
+import { VarnoBackend, languageStore, varnoConfig } from 'varno_core';
 import { APP_TITLE, AppTree } from './VarnoCustomerApp.tsx';
 import { startBrowserBack } from './browser_back.ts';
 import { registerServiceWorker, takeWaitingVersion } from './service_worker.ts';
@@ -17,7 +17,8 @@ function onAndroid(): boolean {
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
-  document.documentElement.lang = LANGUAGE_TAGS[languageStore.language];
+  // The page's language and description follow the language the app starts in.
+  languageStore.use(languageStore.language);
   const native = onAndroid() ? await import('./native_platform.ts') : undefined;
   const worker = !native && import.meta.env.PROD ? navigator.serviceWorker : undefined;
   if (worker) {

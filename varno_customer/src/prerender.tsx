@@ -12,6 +12,7 @@ import {
   languageStore,
   phoneLanguage,
   sessionStorageKey,
+  textIn,
   varnoConfig,
 } from 'varno_core';
 import { GateModel } from './gate_model.ts';
@@ -28,6 +29,8 @@ export interface Prerendered {
   phoneLanguage: string;
   /** Where the browser keeps a stored session: the page is hidden when it holds one. */
   sessionKey: string;
+  /** The page's description in each language. */
+  descriptions: Readonly<Record<Language, string>>;
 }
 
 /** The app's first screen for a rider without a session; null when the build has no backend. */
@@ -49,5 +52,8 @@ export function renderSignIn(): Prerendered | null {
     languageTags: LANGUAGE_TAGS,
     phoneLanguage: phoneLanguage.toString(),
     sessionKey: sessionStorageKey(varnoConfig.backendUrl),
+    descriptions: Object.fromEntries(
+      LANGUAGES.map((language) => [language, textIn(language, 'page.description')]),
+    ) as Record<Language, string>,
   };
 }

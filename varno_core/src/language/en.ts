@@ -216,6 +216,16 @@ export const en = {
   'signInError.dailyLimit': 'Too many codes were asked for this number today. Please try again tomorrow.',
   'signInError.rateLimit': 'Too many tries. Please wait a few minutes and try again.',
   'signInError.badNumber': 'Please check the mobile number and try again.',
+
+  // Values from data in the other languages' own words (English shows each as stored), and the
+  // texts of the map, the time picker's halves of the day and the page's description.
+  'vehicle.mini': 'mini',
+  'vehicle.sedan': 'sedan',
+  'vehicle.suv': 'suv',
+  'map.attribution': 'Attribution',
+  'picker.am': 'AM',
+  'picker.pm': 'PM',
+  'page.description': 'Book a VARNO cab in Cuddalore: cash payment, fares set by VARNO.',
 } as const;
 
 export type TextKey = keyof typeof en;

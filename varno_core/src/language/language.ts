@@ -19,8 +19,20 @@ export type AnyTextKey = RiderTextKey | DriverTextKey | ConsoleTextKey;
 export type Language = 'en' | 'ta';
 export const LANGUAGES: readonly Language[] = ['ta', 'en'];
 
-/** A part filled in: a value as it is, or another text by key, drawn in the same language. */
-export type TextParams = Readonly<Record<string, string | number | { readonly key: AnyTextKey }>>;
+/**
+ * A vehicle class from data inside a text ("sedan", or a fare rule's "Sedan"): shown through its
+ * own name in the language, never as a raw key. English shows it as it came.
+ */
+export interface TermParam {
+  readonly term: 'vehicle';
+  readonly value: string;
+}
+
+/**
+ * A part filled in: a value as it is, another text by key, or a term, each drawn in the same
+ * language.
+ */
+export type TextParams = Readonly<Record<string, string | number | { readonly key: AnyTextKey } | TermParam>>;
 
 /** A text to show: one of the app's own by key, or one from elsewhere kept as it came. */
 export type Notice =
@@ -62,6 +74,16 @@ export function isLanguage(value: unknown): value is Language {
   return (LANGUAGES as readonly unknown[]).includes(value);
 }
 
+/**
+ * A value from data in a language: its own name there ("sedan", "Sedan" → "செடான்"), else the
+ * value as it came; English always as it came.
+ */
+export function termText(language: Language, term: TermParam['term'], value: string): string {
+  if (language === 'en') return value;
+  const key = `${term}.${value.trim().toLowerCase()}`;
+  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as AnyTextKey] : value;
+}
+
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
 export function textIn(language: Language, key: AnyTextKey, params?: TextParams): string {
   const template = TEXTS[language][key];
@@ -69,7 +91,8 @@ export function textIn(language: Language, key: AnyTextKey, params?: TextParams)
   return template.replace(/\{(\w+)\}/g, (part, name: string) => {
     if (!Object.hasOwn(params, name)) return part;
     const value = params[name]!;
-    return typeof value === 'object' ? textIn(language, value.key) : String(value);
+    if (typeof value !== 'object') return String(value);
+    return 'key' in value ? textIn(language, value.key) : termText(language, value.term, value.value);
   });
 }
 
@@ -104,7 +127,11 @@ const browserPlace: LanguagePlace = {
     }
   },
   show(language) {
-    if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGE_TAGS[language];
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = LANGUAGE_TAGS[language];
+    document
+      .querySelector('meta[name="description"]')
+      ?.setAttribute('content', textIn(language, 'page.description'));
   },
 };
 

@@ -44,6 +44,8 @@ afterEach(() => {
 describe('the sign-in page’s language switch', () => {
   it('redraws the page in the chosen language, keeping what was typed and said, and keeps the choice', async () => {
     const user = userEvent.setup();
+    const description = document.head.appendChild(document.createElement('meta'));
+    description.name = 'description';
     render(
       <ThemeProvider theme={VarnoTheme.data}>
         <VarnoOtpLoginPage title="Book a VARNO ride" allowSignUp languageSwitch />
@@ -66,11 +68,14 @@ describe('the sign-in page’s language switch', () => {
     expect(screen.getByText(textIn('ta', 'signIn.codeSent', { phone: '+919876543210' }))).toBeTruthy();
     expect(screen.getByRole('button', { name: ta['signIn.verify'] })).toBeTruthy();
     expect(document.documentElement.lang).toBe('ta-IN');
+    expect(description.content).toBe(ta['page.description']);
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('ta');
 
     await user.click(screen.getByRole('button', { name: 'English' }));
     expect(screen.getByText(sent)).toBeTruthy();
     expect(document.documentElement.lang).toBe('en-US');
+    expect(description.content).toBe(en['page.description']);
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
+    description.remove();
   });
 });

@@ -1,5 +1,5 @@
 import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
+import FormLabel from '@mui/material/FormLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type HTMLAttributes, useId } from 'react';
@@ -16,9 +16,11 @@ export interface OutlinedFieldProps {
 }
 
 /**
- * A single-line outlined field, full width, its label tied to the input. Built from the parts
- * TextField uses, without TextField itself: that one brings the select menu and its popover into
- * the bundle, about 19 kB gzip the sign-in page cannot spare.
+ * A single-line outlined field, full width, its label tied to the input and written above it,
+ * whole: a label floating in the outline is cut to one line, and the sign-in labels are longer
+ * than a 360 px phone's field. Built from the parts TextField uses, without TextField itself: that
+ * one brings the select menu and its popover into the bundle, about 19 kB gzip the sign-in page
+ * cannot spare.
  */
 export function OutlinedField({
   label,
@@ -33,10 +35,12 @@ export function OutlinedField({
   const id = useId();
   return (
     <FormControl variant="outlined" fullWidth sx={sx}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <FormLabel htmlFor={id} sx={{ mb: '6px' }}>
+        {label}
+      </FormLabel>
       <OutlinedInput
         id={id}
-        label={label}
+        notched={false}
         type={type}
         value={value}
         onChange={(event) => onChange(event.target.value)}

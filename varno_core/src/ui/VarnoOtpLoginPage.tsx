@@ -62,7 +62,6 @@ export function VarnoOtpLoginPage({
             <Typography variant="h5" component="h1" sx={{ mt: '20px', fontWeight: 800 }}>
               {title}
             </Typography>
-            {/* Room for the first field's label, which floats above its outline. */}
             <Typography variant="body1" sx={{ mt: '8px', mb: '16px', color: 'text.secondary' }}>
               {t(signUp ? 'signIn.introSignUp' : 'signIn.intro')}
             </Typography>

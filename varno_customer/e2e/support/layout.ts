@@ -3,7 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PhoneSize } from './chromium.ts';
 
-/** Whatever would scroll sideways: the page itself, or any scrolling box inside it. */
+/**
+ * Whatever would scroll sideways: the page itself, or any scrolling box inside it other than one
+ * marked as a row meant to scroll (`data-scrolls-sideways`).
+ */
 export function sidewaysScrolling(page: Page, width: number): Promise<string[]> {
   return page.evaluate((viewWidth) => {
     const found: string[] = [];
@@ -11,6 +14,7 @@ export function sidewaysScrolling(page: Page, width: number): Promise<string[]> 
     if (root.scrollWidth > viewWidth) found.push(`the page is ${root.scrollWidth}px wide`);
     for (const element of document.querySelectorAll('body *')) {
       const { overflowX } = getComputedStyle(element);
+      if (element.hasAttribute('data-scrolls-sideways')) continue;
       if ((overflowX === 'auto' || overflowX === 'scroll') && element.scrollWidth > element.clientWidth + 1) {
         found.push(`<${element.tagName.toLowerCase()} class="${element.className}"> scrolls sideways`);
       }

@@ -62,6 +62,15 @@ function BookingRow(props: { trip: TripRow; onInvoice(): void; onRate(): void })
   );
 }
 
+/** Scrolls a chip into its row's view; the sheet itself stays where it is. */
+function revealChosen(chip: HTMLDivElement | null): void {
+  const row = chip?.parentElement;
+  if (!chip || !row) return;
+  const left = chip.offsetLeft - row.offsetLeft;
+  if (left < row.scrollLeft || left + chip.offsetWidth > row.scrollLeft + row.clientWidth)
+    row.scrollTo?.({ left: Math.max(0, left - 16), behavior: 'smooth' });
+}
+
 export function BookingsSheet(props: BookingsSheetProps) {
   const t = useText();
   // Each row keeps its place in the loaded list as its key: the list never changes while open.
@@ -74,17 +83,32 @@ export function BookingsSheet(props: BookingsSheetProps) {
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
           {t('bookings.title')}
         </Typography>
+        {/*
+          One row that scrolls sideways where the four do not fit (Tamil's need about 445 px):
+          each chip keeps its whole word, and the chosen one is brought into view.
+        */}
         <Stack
           direction="row"
           role="group"
           aria-label={t('bookings.show')}
-          sx={{ flexWrap: 'wrap', gap: '4px', mt: '8px' }}
+          data-scrolls-sideways=""
+          sx={{
+            flexWrap: 'nowrap',
+            gap: '4px',
+            mt: '8px',
+            py: '2px',
+            alignSelf: 'stretch',
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+            '& > *': { flexShrink: 0 },
+          }}
         >
           {TRIP_FILTERS.map((filter) => {
             const selected = filter === props.filter;
             return (
               <Chip
                 key={filter}
+                ref={selected ? revealChosen : undefined}
                 label={t(`filter.${filter}`)}
                 clickable
                 color={selected ? 'primary' : 'default'}

@@ -2,7 +2,17 @@
  * The rider's bookings as the account sheets read and show them: the row as loaded, the filters,
  * the row and invoice texts and the stored rating, as pure functions.
  */
-import { type BookingRow, OPEN_STATUSES, type StoredFeedback, type TextKey, en, rupees, t } from 'varno_core';
+import {
+  type BookingRow,
+  OPEN_STATUSES,
+  type StoredFeedback,
+  type TextKey,
+  en,
+  languageStore,
+  rupees,
+  t,
+  termText,
+} from 'varno_core';
 
 /** One loaded booking, read where it arrived; its texts are written when shown. */
 export type TripRow = BookingRow;
@@ -42,6 +52,13 @@ function word(value: string | null): string {
   return Object.hasOwn(en, key) ? t(key as TextKey) : value;
 }
 
+/** The vehicle class: English as stored, another language through its own name for it. */
+function vehicleText(trip: TripRow): string {
+  return trip.vehicle_class === null
+    ? MISSING
+    : termText(languageStore.language, 'vehicle', trip.vehicle_class);
+}
+
 /** "Bus Stand → Silver Beach" */
 export function tripTitle(trip: TripRow): string {
   return `${shown(trip.pickup_label)} → ${shown(trip.dropoff_label)}`;
@@ -49,7 +66,7 @@ export function tripTitle(trip: TripRow): string {
 
 /** "local · sedan · completed · ₹124" */
 export function tripSubtitle(trip: TripRow): string {
-  return `${word(trip.ride_type)} · ${shown(trip.vehicle_class)} · ${word(trip.status)} · ₹${fareText(trip)}`;
+  return `${word(trip.ride_type)} · ${vehicleText(trip)} · ${word(trip.status)} · ₹${fareText(trip)}`;
 }
 
 /** The office's reason for a booking it cancelled, which the rider is owed; null otherwise. */
@@ -67,7 +84,7 @@ export function invoiceLines(trip: TripRow): readonly string[] {
   return [
     t('invoice.booking', { code: bookingCode(trip) }),
     tripTitle(trip),
-    `${word(trip.ride_type)} · ${shown(trip.vehicle_class)}`,
+    `${word(trip.ride_type)} · ${vehicleText(trip)}`,
     word(trip.status),
     t('invoice.fare', { fare: fareText(trip) }),
   ];

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type RefObject, Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
 import { NoticeDetail, RIDE_TYPES, VarnoMap, noticeText, textIn, useLanguage, useText } from 'varno_core';
 import { HomeTopBar } from './HomeTopBar.tsx';
 import { PlaceRow } from './PlaceRow.tsx';
@@ -54,22 +54,59 @@ const DESTINATION_MARK = <PlaceIcon sx={{ fontSize: 18, color: 'place.dropoffMar
 const FIELD_BASIS = { en: '9rem', ta: '11rem' } as const;
 const PASSENGER_OPTIONS = PASSENGER_COUNTS.map((count) => ({ label: String(count), value: String(count) }));
 
+/** From the first element shown to the last, and what matters most where they do not fit. */
+type Reveal = readonly [first: HTMLElement, last: HTMLElement, focus: HTMLElement];
+
 /**
- * Scrolls the element into the panel's view whenever `key` changes to something shown: on a phone
- * a notice, a quote or a new trip appears below the fold, under the button that asked for it.
+ * Scrolls the panel, smoothly and no further than needed, so the elements from `first` to `last`
+ * are in its view; where they are taller than the view, `focus` comes to its top.
  */
-function useRevealOnChange<T extends HTMLElement>(key: unknown) {
-  const ref = useRef<T>(null);
+function revealRange([first, last, focus]: Reveal): void {
+  const panel = first.closest('main');
+  if (panel === null) return;
+  const view = panel.getBoundingClientRect();
+  const top = first.getBoundingClientRect().top;
+  const bottom = last.getBoundingClientRect().bottom;
+  let by = 0;
+  if (bottom - top > view.height) by = focus.getBoundingClientRect().top - view.top;
+  else if (top < view.top) by = top - view.top;
+  else if (bottom > view.bottom) by = bottom - view.bottom;
+  if (by !== 0) panel.scrollBy?.({ top: by, behavior: 'smooth' });
+}
+
+/**
+ * Brings what `reveal` finds into the panel's view whenever `key` changes to something shown: on
+ * a phone a notice, a quote or a trip's new status appears below the fold, under the button that
+ * asked for it.
+ */
+function useRevealOnChange(key: unknown, reveal: () => Reveal | null): void {
+  const find = useRef(reveal);
+  useEffect(() => {
+    find.current = reveal;
+  });
   useEffect(() => {
     if (key === null || key === '') return;
     // In the next frame, once that frame's layout is done anyway: asked for at once, the scroll
     // would lay out the new content in this task, ahead of the map's own update.
-    const frame = requestAnimationFrame(() =>
-      ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }),
-    );
+    const frame = requestAnimationFrame(() => {
+      const range = find.current();
+      if (range !== null) revealRange(range);
+    });
     return () => cancelAnimationFrame(frame);
   }, [key]);
-  return ref;
+}
+
+/** The first and last of the elements shown, the first foremost; null when none is. */
+function shown(...refs: readonly RefObject<HTMLElement | null>[]): Reveal | null {
+  const elements = refs.map((ref) => ref.current).filter((element) => element !== null);
+  return elements.length === 0 ? null : [elements[0]!, elements.at(-1)!, elements[0]!];
+}
+
+/** The trip card; where it does not fit, its ride code, which the rider reads out at pickup. */
+function tripCard(ref: RefObject<HTMLElement | null>): Reveal | null {
+  const card = ref.current;
+  if (card === null) return null;
+  return [card, card, card.querySelector<HTMLElement>('[role="group"]') ?? card];
 }
 
 export default function CustomerHome() {
@@ -82,11 +119,23 @@ export default function CustomerHome() {
     [language],
   );
 
-  const noticeRef = useRevealOnChange<HTMLDivElement>(state.message);
-  const quoteRef = useRevealOnChange<HTMLDivElement>(state.route);
-  const tripRef = useRevealOnChange<HTMLDivElement>(state.tripId);
-
   const offerLine = offerResultLine(state.route !== null, state.couponText, state.appliedCoupon);
+
+  // A new notice, offer line or quote comes into view from the first of them shown, so a notice is
+  // never left scrolled away above a quote; the trip card whenever its trip or status changes.
+  const noticeRef = useRef<HTMLDivElement>(null);
+  const offerRef = useRef<HTMLParagraphElement>(null);
+  const quoteRef = useRef<HTMLDivElement>(null);
+  const tripRef = useRef<HTMLDivElement>(null);
+  // Each of them appearing or changing does it; one going away (a notice cleared) does not.
+  const results = () => shown(noticeRef, offerRef, quoteRef);
+  useRevealOnChange(state.message, results);
+  useRevealOnChange(offerLine?.text ?? null, results);
+  useRevealOnChange(state.route, results);
+  useRevealOnChange(
+    state.tripId === null ? null : `${state.tripId} ${state.tripStatus} ${state.rideOtp !== null}`,
+    () => tripCard(tripRef),
+  );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -219,7 +268,12 @@ export default function CustomerHome() {
               icon={<EventIcon />}
               label={
                 state.scheduledAt
-                  ? scheduleChipLabel(state.scheduledAt, twelveHours, language === 'ta' ? 'ta' : undefined)
+                  ? scheduleChipLabel(
+                      state.scheduledAt,
+                      twelveHours,
+                      language === 'ta' ? 'ta' : undefined,
+                      language === 'ta' ? { am: t('picker.am'), pm: t('picker.pm') } : undefined,
+                    )
                   : t('home.schedule')
               }
               color={state.scheduledAt !== null ? 'primary' : 'default'}
@@ -285,6 +339,7 @@ export default function CustomerHome() {
 
           {offerLine && (
             <Typography
+              ref={offerRef}
               variant="body2"
               sx={{ fontWeight: 800, color: offerLine.applied ? 'primary.main' : 'text.secondary' }}
             >

@@ -24,17 +24,23 @@ export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: Account
   const t = useText();
   return (
     <AppBar position="static" color="inherit">
-      {/* With large text the buttons move under the title rather than squeezing it to "V…". */}
-      <Toolbar sx={{ gap: '8px', px: '12px', flexWrap: 'wrap' }}>
+      {/*
+        One row at any text size: the mark and the icons keep their size as Android's do (they
+        are not text), and the name grows with the text until it would crowd them.
+      */}
+      <Toolbar sx={{ gap: '8px', px: '12px', '& .MuiIconButton-root .MuiSvgIcon-root': { fontSize: 24 } }}>
         <Box
           aria-hidden
           sx={{
             width: 32,
             height: 32,
+            flexShrink: 0,
             borderRadius: '9px',
             bgcolor: 'primary.main',
             color: 'secondary.main',
             fontWeight: 900,
+            fontSize: 18,
+            lineHeight: 1,
             display: 'grid',
             placeItems: 'center',
           }}
@@ -45,7 +51,7 @@ export const HomeTopBar = memo(function HomeTopBar({ sheets }: { sheets: Account
           variant="h6"
           component="h1"
           noWrap
-          sx={{ fontWeight: 800, flex: '1 0 auto', maxWidth: '100%' }}
+          sx={{ fontWeight: 800, flex: '1 1 auto', minWidth: 0, fontSize: 'min(1.25rem, 6.4vw)' }}
         >
           VARNO Cabs
         </Typography>

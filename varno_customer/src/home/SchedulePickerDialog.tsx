@@ -14,6 +14,22 @@ import { type Language, type TextKey, textIn, useLanguage } from 'varno_core';
 import type { OpenPicker, TimeOfDay } from './schedule_picker.ts';
 
 /**
+ * dayjs's Tamil writes the halves of the day as "AM" and "PM": the pickers' toggles and their
+ * spoken times would read in Latin letters beside Tamil. This Tamil takes the language file's.
+ */
+const TAMIL_PICKER_LOCALE = 'ta-varno';
+dayjs.locale(
+  {
+    ...dayjs.Ls.ta!,
+    name: TAMIL_PICKER_LOCALE,
+    meridiem: (hour: number) => textIn('ta', hour < 12 ? 'picker.am' : 'picker.pm'),
+  } as ILocale,
+  undefined,
+  true,
+);
+const ADAPTER_LOCALES: Readonly<Record<Language, string>> = { en: 'en', ta: TAMIL_PICKER_LOCALE };
+
+/**
  * The pickers' own labels in the rider's language. The pickers ship no Tamil, so it comes from the
  * language files; English keeps the pickers' own.
  */
@@ -52,16 +68,20 @@ function pickerTexts(language: Language): Partial<PickersLocaleText> | undefined
  * With large text the toolbar's date would set the layout's width and push the calendar and OK
  * out of the dialog: the layout takes the dialog's width, its text wraps, and the calendar's
  * fixed-height header and body grow instead of clipping. Portrait always, for the same reason.
+ * Text wraps between words ("January / 2027"), never inside one: where the month and the arrows
+ * do not fit one line, the arrows move under the month.
  */
 const largeTextFit = {
   width: '100%',
   gridAutoColumns: 'max-content minmax(0, 1fr) max-content',
-  '& .MuiPickersToolbar-content .MuiTypography-root': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+  '& .MuiPickersToolbar-content .MuiTypography-root': { whiteSpace: 'normal', overflowWrap: 'break-word' },
   '& .MuiDateCalendar-root, & .MuiPickersCalendarHeader-root': { height: 'auto', maxHeight: 'none' },
-  '& .MuiPickersCalendarHeader-root': { minHeight: 30 },
-  '& .MuiPickersCalendarHeader-labelContainer': { maxHeight: 'none', overflowWrap: 'anywhere' },
+  '& .MuiPickersCalendarHeader-root': { minHeight: 30, flexWrap: 'wrap', rowGap: '4px' },
+  '& .MuiPickersCalendarHeader-labelContainer': { maxHeight: 'none', overflowWrap: 'break-word' },
   '& .MuiDateCalendar-root': { width: '100%', maxWidth: 320 },
   '& .MuiDialogActions-root': { flexWrap: 'wrap' },
+  // The clock's arrows sit over its top right corner, where large numbers reach: above it instead.
+  '& .MuiTimeClock-arrowSwitcher': { position: 'static', order: -1, alignSelf: 'flex-end' },
 } as const;
 
 /**
@@ -87,7 +107,7 @@ export default function SchedulePickerDialog(props: {
   return (
     <LocalizationProvider
       dateAdapter={AdapterDayjs}
-      adapterLocale={language}
+      adapterLocale={ADAPTER_LOCALES[language]}
       localeText={pickerTexts(language)}
     >
       <Dialog

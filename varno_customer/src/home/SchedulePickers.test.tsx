@@ -18,6 +18,14 @@ describe('the schedule chip label', () => {
       label,
     );
   });
+
+  it('names the halves of the day in the words given, as the time picker does', () => {
+    const periods = { am: 'முற்பகல்', pm: 'பிற்பகல்' };
+    const label = (hour: number) => scheduleChipLabel(new Date(2027, 2, 5, hour, 5), true, 'ta', periods);
+    expect(label(15)).toMatch(/^5\/3 (?=.*3:05)(?=.*பிற்பகல்)(?!.*PM)/);
+    expect(label(9)).toMatch(/^5\/3 (?=.*9:05)(?=.*முற்பகல்)(?!.*AM)/);
+    expect(scheduleChipLabel(new Date(2027, 2, 5, 15, 5), false, 'ta', periods)).toBe('5/3 15:05');
+  });
 });
 
 describe('the clock setting', () => {

@@ -16,14 +16,25 @@ export function usesTwelveHours(locale?: string): boolean {
 
 /**
  * "5/3 3:05 PM", or "5/3 15:05" with the 24-hour clock: day and month without leading zeros, then
- * the time as the device writes it.
+ * the time as the device writes it; `dayPeriods`, when given, name the halves of the day instead
+ * of the locale (so the chip says what the time picker says).
  */
-export function scheduleChipLabel(at: Date, twelveHours = usesTwelveHours(), locale?: string): string {
-  const time = new Intl.DateTimeFormat(locale, {
+export function scheduleChipLabel(
+  at: Date,
+  twelveHours = usesTwelveHours(),
+  locale?: string,
+  dayPeriods?: { readonly am: string; readonly pm: string },
+): string {
+  const parts = new Intl.DateTimeFormat(locale, {
     hour: 'numeric',
     minute: '2-digit',
     hour12: twelveHours,
-  }).format(at);
+  }).formatToParts(at);
+  const time = parts
+    .map(({ type, value }) =>
+      type === 'dayPeriod' && dayPeriods ? dayPeriods[at.getHours() < 12 ? 'am' : 'pm'] : value,
+    )
+    .join('');
   return `${at.getDate()}/${at.getMonth() + 1} ${time}`;
 }
 

@@ -23,7 +23,9 @@ import {
   noticeText,
   rupeeText,
   rupees,
+  languageStore,
   t,
+  termText,
 } from 'varno_core';
 
 /** Each status's label key: one added to the contract fails to compile until the language files have it. */
@@ -82,9 +84,11 @@ export interface FareCard {
 export function fareCard(option: FareOption): FareCard {
   const discount = option.discount_paise;
   const shown = rupees(discount) > 0;
+  // English shows the fare rule's own name; another language its name for the class, where it has one.
+  const named = termText(languageStore.language, 'vehicle', option.vehicle_class);
   return {
     vehicleClass: option.vehicle_class,
-    title: option.display_name,
+    title: named !== option.vehicle_class ? named : option.display_name,
     icon: option.vehicle_icon,
     details: t('quote.details', {
       seats: option.passenger_capacity ?? '–',
@@ -162,7 +166,8 @@ function pastTheWindow(asked: BookingAsked | undefined): boolean {
 
 /**
  * The words for a refused booking, by the backend's reason, filled with the figures the refusal
- * carries; where it carries none, with what the rider asked for.
+ * carries; where it carries none, with what the rider asked for. The vehicle is a term, named in
+ * the language shown.
  */
 function refusal(
   error: FunctionException,
@@ -188,7 +193,7 @@ function refusal(
       if (vehicle === undefined || rideType === undefined) return null;
       return {
         key: 'booking.vehicleClass',
-        params: { vehicle, rideType: { key: RIDE_TYPE_KEYS[rideType] } },
+        params: { vehicle: { term: 'vehicle', value: vehicle }, rideType: { key: RIDE_TYPE_KEYS[rideType] } },
       };
     }
     case 'passenger_count':
@@ -200,7 +205,7 @@ function refusal(
       if (vehicle === undefined || limit === undefined || limit === null) return { key: 'home.fewerSeats' };
       return {
         key: seats ? 'booking.passengerCount' : 'booking.luggageCount',
-        params: { vehicle, count: limit },
+        params: { vehicle: { term: 'vehicle', value: vehicle }, count: limit },
       };
     }
     default:

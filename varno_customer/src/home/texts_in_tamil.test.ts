@@ -17,9 +17,9 @@ import {
   ta,
   textIn,
 } from 'varno_core';
-import { tripSubtitle } from '../account/trip_rows.ts';
+import { invoiceLines, tripSubtitle } from '../account/trip_rows.ts';
 import { INITIAL_HOME_STATE, reduceHome } from './home_state.ts';
-import { type BookingAsked, bookingErrorNotice, routeErrorNotice, statusLabel } from './texts.ts';
+import { type BookingAsked, bookingErrorNotice, fareCard, routeErrorNotice, statusLabel } from './texts.ts';
 
 afterEach(() => languageStore.use('en'));
 
@@ -51,7 +51,7 @@ describe('a refused booking', () => {
     // anything read from the phrase.
     [
       refused('Any words', 'passenger_count'),
-      textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan', count: 4 }),
+      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.sedan'], count: 4 }),
     ],
     // The figures the server sent win over the quote's, which may be older than the fare rule.
     [
@@ -61,13 +61,24 @@ describe('a refused booking', () => {
       }),
       textIn('ta', 'booking.passengerCount', { vehicle: 'Sedan XL', count: 6 }),
     ],
+    // A vehicle the language has a name for reads in it, however the server wrote it.
+    [
+      new FunctionException(422, { error: 'Any words' }, 'Unprocessable Entity', 'passenger_count', {
+        vehicle: 'SUV',
+        limit: 6,
+      }),
+      textIn('ta', 'booking.passengerCount', { vehicle: ta['vehicle.suv'], count: 6 }),
+    ],
     [
       refused('Any words', 'luggage_count'),
-      textIn('ta', 'booking.luggageCount', { vehicle: 'Sedan', count: 2 }),
+      textIn('ta', 'booking.luggageCount', { vehicle: ta['vehicle.sedan'], count: 2 }),
     ],
     [
       refused('Any words', 'vehicle_class'),
-      textIn('ta', 'booking.vehicleClass', { vehicle: 'Sedan', rideType: ta['rideType.outstation'] }),
+      textIn('ta', 'booking.vehicleClass', {
+        vehicle: ta['vehicle.sedan'],
+        rideType: ta['rideType.outstation'],
+      }),
     ],
     [
       refused('Any words', 'open_bookings'),
@@ -112,21 +123,37 @@ describe('the texts in Tamil', () => {
     languageStore.use('ta');
     expect(statusLabel('arriving')).toBe(ta['status.arriving']);
     expect(statusLabel('on_hold')).toBe('on_hold');
+    const trip = readBookingRow({
+      id: 'abcdef12-0000',
+      ride_type: 'local',
+      vehicle_class: 'sedan',
+      status: 'completed',
+      fare_paise: 12350,
+    });
+    expect(tripSubtitle(trip)).toBe(
+      `${ta['row.local']} · ${ta['vehicle.sedan']} · ${ta['row.completed']} · ₹124`,
+    );
+    expect(invoiceLines(trip)[2]).toBe(`${ta['row.local']} · ${ta['vehicle.sedan']}`);
     expect(
       tripSubtitle(
-        readBookingRow({
-          ride_type: 'local',
-          vehicle_class: 'sedan',
-          status: 'completed',
-          fare_paise: 12350,
-        }),
+        readBookingRow({ ride_type: 'rickshaw', vehicle_class: 'tempo', status: 'odd', fare_paise: 100 }),
       ),
-    ).toBe(`${ta['row.local']} · sedan · ${ta['row.completed']} · ₹124`);
-    expect(
-      tripSubtitle(
-        readBookingRow({ ride_type: 'rickshaw', vehicle_class: 'mini', status: 'odd', fare_paise: 100 }),
-      ),
-    ).toBe('rickshaw · mini · odd · ₹1');
+    ).toBe('rickshaw · tempo · odd · ₹1');
+    expect(fareCard(readFareOption({ vehicle_class: 'suv', display_name: 'SUV' })).title).toBe(
+      ta['vehicle.suv'],
+    );
+    expect(fareCard(readFareOption({ vehicle_class: 'tempo', display_name: 'Tempo' })).title).toBe('Tempo');
+  });
+
+  it('leave English as it is: the stored class in a row, the fare rule’s name on a card', () => {
+    const trip = readBookingRow({
+      ride_type: 'local',
+      vehicle_class: 'sedan',
+      status: 'completed',
+      fare_paise: 12350,
+    });
+    expect(tripSubtitle(trip)).toBe('local · sedan · completed · ₹124');
+    expect(fareCard(readFareOption({ vehicle_class: 'suv', display_name: 'SUV' })).title).toBe('SUV');
   });
 });
 

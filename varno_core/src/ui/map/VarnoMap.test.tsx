@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Map as LeafletMap, Polyline, TileLayer, type Coords, type LatLng } from 'leaflet';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarnoRoute } from '../../backend/route.ts';
+import { languageStore } from '../../language/language.ts';
+import { ta } from '../../language/ta.ts';
 import { VarnoMap, type VarnoMapProps } from './VarnoMap.tsx';
 
 const TWO_POINTS = new VarnoRoute(
@@ -80,6 +82,11 @@ describe('VarnoMap', () => {
     fireEvent.click(toggle);
     expect(text.hidden).toBe(false);
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    // Named in the language shown, following a switch in place.
+    act(() => languageStore.use('ta'));
+    expect(screen.getByRole('button', { name: ta['map.attribution'] })).toBe(toggle);
+    act(() => languageStore.use('en'));
+    expect(toggle.getAttribute('aria-label')).toBe('Attribution');
   });
 
   it('draws a one-point route as both end markers on one spot and no line', () => {

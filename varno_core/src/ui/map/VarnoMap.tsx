@@ -5,6 +5,7 @@ import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type RefO
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { varnoConfig } from '../../config.ts';
 import type { VarnoRoute } from '../../backend/route.ts';
+import { useText } from '../../language/language.ts';
 import { NAVY } from '../theme.ts';
 import { collapsibleAttribution } from './attribution.ts';
 import { RouteCanvas } from './canvas.ts';
@@ -155,12 +156,18 @@ function RouteLine({
 
 function Attribution() {
   const map = useMap();
+  const label = useText()('map.attribution');
+  const control = useRef<ReturnType<typeof collapsibleAttribution>>(null);
   useEffect(() => {
-    const control = collapsibleAttribution().addTo(map);
+    const added = collapsibleAttribution().addTo(map);
+    control.current = added;
     return () => {
-      control.remove();
+      added.remove();
+      control.current = null;
     };
   }, [map]);
+  // After the control is added, and again whenever the language changes.
+  useEffect(() => control.current?.setLabel(label), [map, label]);
   return null;
 }
 
