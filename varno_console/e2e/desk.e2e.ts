@@ -123,7 +123,7 @@ describe('the console on a tablet and at the desk', () => {
     await openTab(office, 'Audit');
     await office
       .getByRole('grid', { name: 'Audit' })
-      .getByRole('gridcell', { name: 'fare_rule.save', exact: true })
+      .getByRole('gridcell', { name: 'Fare rule saved', exact: true })
       .first()
       .waitFor();
   });

@@ -144,7 +144,7 @@ describe('the office at its desk', () => {
       // The audit trail holds each write, with its reason.
       await openTab(office, 'Audit');
       const audit = office.getByRole('grid', { name: 'Audit' });
-      for (const action of ['driver.add', 'trip.cancel', 'driver.pause'])
+      for (const action of ['Driver added', 'Trip cancelled', 'Driver paused'])
         await audit.getByRole('gridcell', { name: action, exact: true }).first().waitFor();
       await audit.getByRole('gridcell', { name: CANCEL_REASON, exact: true }).waitFor();
       await audit.getByRole('gridcell', { name: PAUSE_REASON, exact: true }).waitFor();

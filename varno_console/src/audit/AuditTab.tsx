@@ -11,6 +11,7 @@ import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
 import { useGridTexts } from '../common/grid_texts.ts';
 import { useApi } from '../shell/api_context.ts';
+import { auditActionText, auditTargetText } from './audit_names.ts';
 import { changeTexts } from './audit_values.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 
@@ -50,12 +51,17 @@ export default function AuditTab(_props: ViewProps) {
       width: 130,
       valueGetter: (_v, row) => row.actorName ?? '',
     },
-    { field: 'action', headerName: t('audit.action'), width: 170 },
+    {
+      field: 'action',
+      headerName: t('audit.action'),
+      width: 190,
+      valueGetter: (_v, row) => auditActionText(t, row.action),
+    },
     {
       field: 'targetKind',
       headerName: t('audit.target'),
       width: 150,
-      valueGetter: (_v, row) => `${row.targetKind}${row.targetId ? ` ${row.targetId.slice(0, 8)}` : ''}`,
+      valueGetter: (_v, row) => auditTargetText(t, row.targetKind, row.targetId),
     },
     {
       field: 'reason',
@@ -82,8 +88,11 @@ export default function AuditTab(_props: ViewProps) {
   const csvColumns: CsvColumn<AuditEntry>[] = [
     { header: t('audit.at'), value: (row) => new Date(row.at).toISOString() },
     { header: t('audit.actor'), value: (row) => row.actorName },
-    { header: t('audit.action'), value: (row) => row.action },
-    { header: t('audit.target'), value: (row) => `${row.targetKind} ${row.targetId ?? ''}`.trim() },
+    { header: t('audit.action'), value: (row) => auditActionText(t, row.action) },
+    {
+      header: t('audit.target'),
+      value: (row) => `${auditTargetText(t, row.targetKind, null)} ${row.targetId ?? ''}`.trim(),
+    },
     { header: t('audit.reason'), value: (row) => row.reason },
     { header: t('audit.before'), value: (row) => changeTexts(row.before, row.after).before },
     { header: t('audit.after'), value: (row) => changeTexts(row.before, row.after).after },

@@ -14,11 +14,13 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
+import { ChartsLocalizationProvider } from '@mui/x-charts/ChartsLocalizationProvider';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type Report, type ReportDay, type ReportDriver, useText } from 'varno_core';
 import type { CsvColumn } from '../common/csv.ts';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
+import { useChartTexts } from '../common/grid_texts.ts';
 import { refusalText } from '../common/refusal.ts';
 import { indiaDay } from '../common/time.ts';
 import { useApi } from '../shell/api_context.ts';
@@ -30,6 +32,7 @@ const minutes = (seconds: number | null) => (seconds === null ? null : Math.roun
 export default function ReportsTab(_props: ViewProps) {
   const api = useApi();
   const t = useText();
+  const chartTexts = useChartTexts();
   const [from, setFrom] = useState(() => indiaDay(Date.now() - 13 * DAY_MS));
   const [until, setUntil] = useState(() => indiaDay(Date.now()));
   const [report, setReport] = useState<Report | null>(null);
@@ -113,114 +116,120 @@ export default function ReportsTab(_props: ViewProps) {
       </Box>
       {problem && <Alert severity="error">{problem}</Alert>}
       {report && (
-        <Box sx={{ display: 'grid', gap: '12px', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' } }}>
-          <Section
-            title={t('reports.tripsPerDay')}
-            fileName={`varno-trips-${from}-${until}.csv`}
-            columns={tripColumns}
-            rows={days}
-          >
-            <BarChart
-              height={260}
-              xAxis={[{ scaleType: 'band', data: labels }]}
-              series={[
-                {
-                  data: days.map((row) => row.completed),
-                  label: t('reports.completed'),
-                  stack: 'trips',
-                  color: '#1B7F3B',
-                },
-                {
-                  data: days.map((row) => row.cancelledByRider),
-                  label: t('reports.byRider'),
-                  stack: 'trips',
-                  color: '#F2A900',
-                },
-                {
-                  data: days.map((row) => row.cancelledByDriver),
-                  label: t('reports.byDriver'),
-                  stack: 'trips',
-                  color: '#B3261E',
-                },
-                {
-                  data: days.map((row) => row.cancelledByOperator),
-                  label: t('reports.byOperator'),
-                  stack: 'trips',
-                  color: '#10243A',
-                },
-                {
-                  data: days.map((row) => row.cancelledBySystem),
-                  label: t('reports.bySystem'),
-                  stack: 'trips',
-                  color: '#8A8F98',
-                },
-              ]}
-            />
-          </Section>
-          <Section
-            title={t('reports.cashPerDay')}
-            fileName={`varno-cash-${from}-${until}.csv`}
-            columns={cashColumns}
-            rows={days}
-          >
-            <BarChart
-              height={260}
-              xAxis={[{ scaleType: 'band', data: labels }]}
-              series={[
-                { data: days.map((row) => row.cashPaise / 100), label: t('reports.cash'), color: '#10243A' },
-                {
-                  data: days.map((row) => row.discountPaise / 100),
-                  label: t('reports.discount'),
-                  color: '#F2A900',
-                },
-              ]}
-            />
-          </Section>
-          <Section
-            title={t('reports.waits')}
-            fileName={`varno-waits-${from}-${until}.csv`}
-            columns={waitColumns}
-            rows={days}
-          >
-            <LineChart
-              height={260}
-              xAxis={[{ scaleType: 'point', data: labels }]}
-              series={[
-                {
-                  data: days.map((row) => minutes(row.averageWaitS)),
-                  label: t('reports.averageWait'),
-                  connectNulls: true,
-                  color: '#10243A',
-                },
-                {
-                  data: days.map((row) => minutes(row.longestWaitS)),
-                  label: t('reports.longestWait'),
-                  connectNulls: true,
-                  color: '#B3261E',
-                },
-              ]}
-            />
-          </Section>
-          <Section
-            title={t('reports.drivers')}
-            fileName={`varno-drivers-${from}-${until}.csv`}
-            columns={driverColumns}
-            rows={drivers}
-          >
-            <BarChart
-              height={Math.max(200, 40 + drivers.slice(0, 12).length * 28)}
-              layout="horizontal"
-              yAxis={[{ scaleType: 'band', data: drivers.slice(0, 12).map((row) => row.name), width: 110 }]}
-              series={[
-                {
-                  data: drivers.slice(0, 12).map((row) => row.cashPaise / 100),
-                  label: t('reports.cash'),
-                  color: '#10243A',
-                },
-              ]}
-            />
-          </Section>
-        </Box>
+        <ChartsLocalizationProvider localeText={chartTexts}>
+          <Box sx={{ display: 'grid', gap: '12px', gridTemplateColumns: { xs: '1fr', lg: '1fr 1fr' } }}>
+            <Section
+              title={t('reports.tripsPerDay')}
+              fileName={`varno-trips-${from}-${until}.csv`}
+              columns={tripColumns}
+              rows={days}
+            >
+              <BarChart
+                height={260}
+                xAxis={[{ scaleType: 'band', data: labels }]}
+                series={[
+                  {
+                    data: days.map((row) => row.completed),
+                    label: t('reports.completed'),
+                    stack: 'trips',
+                    color: '#1B7F3B',
+                  },
+                  {
+                    data: days.map((row) => row.cancelledByRider),
+                    label: t('reports.byRider'),
+                    stack: 'trips',
+                    color: '#F2A900',
+                  },
+                  {
+                    data: days.map((row) => row.cancelledByDriver),
+                    label: t('reports.byDriver'),
+                    stack: 'trips',
+                    color: '#B3261E',
+                  },
+                  {
+                    data: days.map((row) => row.cancelledByOperator),
+                    label: t('reports.byOperator'),
+                    stack: 'trips',
+                    color: '#10243A',
+                  },
+                  {
+                    data: days.map((row) => row.cancelledBySystem),
+                    label: t('reports.bySystem'),
+                    stack: 'trips',
+                    color: '#8A8F98',
+                  },
+                ]}
+              />
+            </Section>
+            <Section
+              title={t('reports.cashPerDay')}
+              fileName={`varno-cash-${from}-${until}.csv`}
+              columns={cashColumns}
+              rows={days}
+            >
+              <BarChart
+                height={260}
+                xAxis={[{ scaleType: 'band', data: labels }]}
+                series={[
+                  {
+                    data: days.map((row) => row.cashPaise / 100),
+                    label: t('reports.cash'),
+                    color: '#10243A',
+                  },
+                  {
+                    data: days.map((row) => row.discountPaise / 100),
+                    label: t('reports.discount'),
+                    color: '#F2A900',
+                  },
+                ]}
+              />
+            </Section>
+            <Section
+              title={t('reports.waits')}
+              fileName={`varno-waits-${from}-${until}.csv`}
+              columns={waitColumns}
+              rows={days}
+            >
+              <LineChart
+                height={260}
+                xAxis={[{ scaleType: 'point', data: labels }]}
+                series={[
+                  {
+                    data: days.map((row) => minutes(row.averageWaitS)),
+                    label: t('reports.averageWait'),
+                    connectNulls: true,
+                    color: '#10243A',
+                  },
+                  {
+                    data: days.map((row) => minutes(row.longestWaitS)),
+                    label: t('reports.longestWait'),
+                    connectNulls: true,
+                    color: '#B3261E',
+                  },
+                ]}
+              />
+            </Section>
+            <Section
+              title={t('reports.drivers')}
+              fileName={`varno-drivers-${from}-${until}.csv`}
+              columns={driverColumns}
+              rows={drivers}
+            >
+              <BarChart
+                height={Math.max(200, 40 + drivers.slice(0, 12).length * 28)}
+                layout="horizontal"
+                yAxis={[{ scaleType: 'band', data: drivers.slice(0, 12).map((row) => row.name), width: 110 }]}
+                series={[
+                  {
+                    data: drivers.slice(0, 12).map((row) => row.cashPaise / 100),
+                    label: t('reports.cash'),
+                    color: '#10243A',
+                  },
+                ]}
+              />
+            </Section>
+          </Box>
+        </ChartsLocalizationProvider>
       )}
     </Box>
   );
