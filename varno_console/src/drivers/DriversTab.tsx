@@ -16,6 +16,7 @@ import { type OperatorDriver, useLanguage, useText } from 'varno_core';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
 import { useGridTexts } from '../common/grid_texts.ts';
+import { useClassText } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import { type AccessAction, accessActions, accessText } from './access.ts';
@@ -30,6 +31,7 @@ type Dialog =
 export default function DriversTab({ id, go }: ViewProps) {
   const api = useApi();
   const t = useText();
+  const className = useClassText();
   const gridTexts = useGridTexts();
   const language = useLanguage();
   const [drivers, setDrivers] = useState<OperatorDriver[] | null>(null);
@@ -79,7 +81,7 @@ export default function DriversTab({ id, go }: ViewProps) {
     { header: t('drivers.phone'), value: (row: OperatorDriver) => row.phone },
     { header: t('drivers.vehicle'), value: (row: OperatorDriver) => row.vehicle },
     { header: t('drivers.registration'), value: (row: OperatorDriver) => row.registration },
-    { header: t('drivers.class'), value: (row: OperatorDriver) => row.vehicleClass },
+    { header: t('drivers.class'), value: (row: OperatorDriver) => className(row.vehicleClass) },
     {
       header: t('drivers.state'),
       value: (row: OperatorDriver) => `${stateText(row)} · ${accessText(row, t, time)}`,
@@ -89,7 +91,12 @@ export default function DriversTab({ id, go }: ViewProps) {
     { field: 'name', headerName: t('drivers.name'), flex: 1, minWidth: 140 },
     { field: 'phone', headerName: t('drivers.phone'), width: 150 },
     { field: 'registration', headerName: t('drivers.registration'), width: 140 },
-    { field: 'vehicleClass', headerName: t('drivers.class'), width: 100 },
+    {
+      field: 'vehicleClass',
+      headerName: t('drivers.class'),
+      width: 100,
+      valueGetter: (_v, row) => className(row.vehicleClass),
+    },
     {
       field: 'online',
       headerName: t('drivers.state'),
@@ -176,7 +183,8 @@ export default function DriversTab({ id, go }: ViewProps) {
                 {selected.name}
               </Typography>
               <Typography>
-                {selected.phone} · {selected.vehicle} · {selected.registration} · {selected.vehicleClass}
+                {selected.phone} · {selected.vehicle} · {selected.registration} ·{' '}
+                {className(selected.vehicleClass)}
               </Typography>
               <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
                 <Chip label={stateText(selected)} color={selected.online ? 'success' : 'default'} />

@@ -31,6 +31,7 @@ import {
 } from 'varno_core';
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { refusalText } from '../common/refusal.ts';
+import { useClassText } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import {
@@ -91,6 +92,7 @@ type Editor =
 export default function FaresTab(_props: ViewProps) {
   const api = useApi();
   const t = useText();
+  const className = useClassText();
   const [fares, setFares] = useState<Fares | null>(null);
   const [failed, setFailed] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
@@ -164,7 +166,7 @@ export default function FaresTab(_props: ViewProps) {
   const codes = fares?.codes ?? [];
   const ruleColumns = [
     { header: t('fares.rideType'), value: (rule: (typeof rules)[number]) => t(`rideType.${rule.rideType}`) },
-    { header: t('fares.class'), value: (rule: (typeof rules)[number]) => rule.vehicleClass },
+    { header: t('fares.class'), value: (rule: (typeof rules)[number]) => className(rule.vehicleClass) },
     { header: t('fares.displayName'), value: (rule: (typeof rules)[number]) => rule.displayName },
     { header: t('fares.base'), value: (rule: (typeof rules)[number]) => rule.baseFarePaise / 100 },
     { header: t('fares.perKm'), value: (rule: (typeof rules)[number]) => rule.perKmPaise / 100 },
@@ -234,7 +236,7 @@ export default function FaresTab(_props: ViewProps) {
                 {editor.kind === 'rule'
                   ? editor.isNew
                     ? t('fares.newRule')
-                    : `${t(`rideType.${editor.form.rideType}`)} · ${editor.form.vehicleClass}`
+                    : `${t(`rideType.${editor.form.rideType}`)} · ${className(editor.form.vehicleClass)}`
                   : editor.isNew
                     ? t('fares.newCode')
                     : editor.form.code}

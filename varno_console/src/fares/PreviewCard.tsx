@@ -20,9 +20,11 @@ import {
   RIDE_TYPES,
   type RideType,
   rupeeText,
+  useLanguage,
   useText,
 } from 'varno_core';
 import { refusalText } from '../common/refusal.ts';
+import { optionName } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 
 /** Places of Cuddalore the office knows, for routes to try. */
@@ -48,6 +50,7 @@ export function PreviewCard({
 }) {
   const api = useApi();
   const t = useText();
+  const language = useLanguage();
   const [from, setFrom] = useState(0);
   const [to, setTo] = useState(3);
   const [chosenRideType, setRideType] = useState<RideType>('local');
@@ -163,12 +166,12 @@ export function PreviewCard({
                 <ListItem key={option.vehicle_class} sx={{ px: 0 }}>
                   {option.discount_paise > 0
                     ? t('fares.previewDiscount', {
-                        vehicle: option.display_name,
+                        vehicle: optionName(language, option),
                         fare: rupeeText(option.fare_paise),
                         original: rupeeText(option.original_fare_paise),
                       })
                     : t('fares.previewResult', {
-                        vehicle: option.display_name,
+                        vehicle: optionName(language, option),
                         fare: rupeeText(option.fare_paise),
                       })}
                 </ListItem>

@@ -15,6 +15,7 @@ import { LIVE_POLL_MS, type LiveView, useLanguage, useText } from 'varno_core';
 import { FleetMap, type MapDot } from '../common/FleetMap.tsx';
 import { ageText, clockText } from '../common/time.ts';
 import { usePoller } from '../common/use_poller.ts';
+import { useClassText } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import { driversByState, tripsByUrgency } from './live_lists.ts';
@@ -48,6 +49,7 @@ function Counter({ label, value, loud = false }: { label: string; value: string;
 export default function LiveTab({ go }: ViewProps) {
   const api = useApi();
   const t = useText();
+  const className = useClassText();
   const language = useLanguage();
   const [state] = usePoller<LiveView>(() => api.live(), LIVE_POLL_MS);
   const view = state.value;
@@ -73,7 +75,7 @@ export default function LiveTab({ go }: ViewProps) {
               id: `driver-${driver.id}`,
               at: [driver.position.latitude, driver.position.longitude] as [number, number],
               colour: driver.stale ? STALE : driver.state === 'free' ? FREE : BUSY,
-              label: `${driver.name} · ${driver.vehicleClass} · ${t(driver.state === 'free' ? 'live.free' : 'live.onTrip')}`,
+              label: `${driver.name} · ${className(driver.vehicleClass)} · ${t(driver.state === 'free' ? 'live.free' : 'live.onTrip')}`,
             },
           ],
     ),
@@ -136,7 +138,7 @@ export default function LiveTab({ go }: ViewProps) {
                     <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap', mt: '2px' }}>
                       <Chip size="small" label={t(`tripStatus.${trip.status}`)} />
                       <Chip size="small" variant="outlined" label={t(`rideType.${trip.rideType}`)} />
-                      <Chip size="small" variant="outlined" label={trip.vehicleClass} />
+                      <Chip size="small" variant="outlined" label={className(trip.vehicleClass)} />
                       {trip.driverName && <Chip size="small" variant="outlined" label={trip.driverName} />}
                       <Chip
                         size="small"
@@ -172,7 +174,7 @@ export default function LiveTab({ go }: ViewProps) {
                       {driver.name}
                     </Typography>{' '}
                     <Typography component="span" variant="body2" color="text.secondary">
-                      {driver.vehicleClass} · {driver.registration}
+                      {className(driver.vehicleClass)} · {driver.registration}
                     </Typography>
                     <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap', mt: '2px' }}>
                       <Chip

@@ -19,6 +19,7 @@ import { FleetMap } from '../common/FleetMap.tsx';
 import { ReasonDialog } from '../common/ReasonDialog.tsx';
 import { dateTimeText } from '../common/time.ts';
 import { usePoller } from '../common/use_poller.ts';
+import { useClassText } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 import { timelineText } from './timeline.ts';
 
@@ -27,6 +28,7 @@ const SEND_BACK_STATUSES = new Set(['offered', 'accepted', 'arriving']);
 export function TripPage({ tripId, onBack }: { tripId: string; onBack: () => void }) {
   const api = useApi();
   const t = useText();
+  const className = useClassText();
   const language = useLanguage();
   const [state, poller] = usePoller<TripDetail>(() => api.trip(tripId), LIVE_POLL_MS);
   const [dialog, setDialog] = useState<'cancel' | 'sendBack' | null>(null);
@@ -58,7 +60,7 @@ export function TripPage({ tripId, onBack }: { tripId: string; onBack: () => voi
           <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', alignItems: 'center' }}>
             <Chip label={t(`tripStatus.${trip.status}`)} color="primary" data-testid="trip-status" />
             <Chip variant="outlined" label={t(`rideType.${trip.rideType}`)} />
-            <Chip variant="outlined" label={trip.vehicleClass} />
+            <Chip variant="outlined" label={className(trip.vehicleClass)} />
             <Box sx={{ flexGrow: 1 }} />
             {SEND_BACK_STATUSES.has(trip.status) && trip.driverId !== null && (
               <Button variant="outlined" onClick={() => setDialog('sendBack')}>

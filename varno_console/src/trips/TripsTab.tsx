@@ -23,6 +23,7 @@ import {
 import { ExportCsvButton } from '../common/ExportCsvButton.tsx';
 import { dateTimeText } from '../common/time.ts';
 import { useGridTexts } from '../common/grid_texts.ts';
+import { useClassText } from '../common/names.ts';
 import { useApi } from '../shell/api_context.ts';
 import type { ViewProps } from '../shell/view_props.ts';
 import { EMPTY_TRIP_FILTER, type TripFilterForm, tripFilterOf } from './trip_filter.ts';
@@ -38,6 +39,7 @@ export default function TripsTab({ id, go }: ViewProps) {
 function TripsTable({ go }: Pick<ViewProps, 'go'>) {
   const api = useApi();
   const t = useText();
+  const className = useClassText();
   const gridTexts = useGridTexts();
   const language = useLanguage();
   const [form, setForm] = useState<TripFilterForm>(EMPTY_TRIP_FILTER);
@@ -145,7 +147,7 @@ function TripsTable({ go }: Pick<ViewProps, 'go'>) {
     { header: t('trips.riderPhone'), value: (row: TripRow) => row.riderPhone },
     { header: t('trips.driver'), value: (row: TripRow) => row.driverName },
     { header: t('trips.rideType'), value: (row: TripRow) => t(`rideType.${row.rideType}`) },
-    { header: t('trips.class'), value: (row: TripRow) => row.vehicleClass },
+    { header: t('trips.class'), value: (row: TripRow) => className(row.vehicleClass) },
     { header: t('trips.fare'), value: (row: TripRow) => row.farePaise / 100 },
     { header: t('trips.discount'), value: (row: TripRow) => row.discountPaise / 100 },
   ];
