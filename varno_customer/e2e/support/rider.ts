@@ -79,11 +79,19 @@ export async function signIn(page: Page, phone: string, code = TEST_CODE): Promi
   await enterCode(page, code);
 }
 
-/** The latest code the backend sent to `phone`, read the way a developer reads it. */
+/**
+ * The latest code the backend sent to `phone`, read the way a developer reads it. Waits a little
+ * for the first one, as a test may ask while the page's request is still on its way.
+ */
 export async function latestCode(phone: string): Promise<{ code: string; sent_at: string }> {
-  const answer = await fetch(`${inject('backendUrl')}/dev/otp?phone=${encodeURIComponent(phone)}`);
-  if (!answer.ok) throw new Error(`no code for ${phone}: ${answer.status}`);
-  return (await answer.json()) as { code: string; sent_at: string };
+  const url = `${inject('backendUrl')}/dev/otp?phone=${encodeURIComponent(phone)}`;
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const answer = await fetch(url);
+    if (answer.ok) return (await answer.json()) as { code: string; sent_at: string };
+    if (answer.status !== 404 || Date.now() > until) throw new Error(`no code for ${phone}: ${answer.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Lets `phone` ask for a new code at once rather than after the backend's minute. */
