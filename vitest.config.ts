@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { PREACT_RUNTIME } from './varno_core/build/preact_runtime.ts';
 
 // One run over every workspace that has tests; each keeps its own environment. The app workspaces
 // join as their screens arrive.
@@ -80,6 +81,13 @@ export default defineConfig({
           root: './varno_driver',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
+          // Through Vite, so the libraries that import React get the app's runtime as well.
+          server: { deps: { inline: [/@testing-library\//, /@mui\//, /@emotion\//, /react-leaflet/] } },
+        },
+        resolve: {
+          conditions: ['module', 'browser', 'development'],
+          mainFields: ['module', 'browser', 'main'],
+          alias: PREACT_RUNTIME,
         },
       },
       {

@@ -69,6 +69,40 @@ describe('signing in to the driver app', () => {
     );
     expect(await faultsOf(page, SMALL_PHONE, where)).toEqual([]);
   });
+
+  it.each([
+    ['en-IN', DRIVER_TEXT.signIn],
+    ['ta-IN', 'VARNO Driver உள்நுழைவு'],
+  ])('on a %s phone, hydrates the pre-rendered page in place, without a fault', async (locale, title) => {
+    const page = await open(locale);
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') faults.push(message.text());
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === inject('driverEntryChunk'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(inject('driverUrl'));
+    const heading = page.getByRole('heading', { name: title });
+    await heading.waitFor();
+    const root = () => page.evaluate(() => document.getElementById('root')!.inert);
+    expect(await root()).toBe(true);
+    const before = [await heading.elementHandle(), await page.locator('input').first().elementHandle()];
+
+    release();
+    await expect.poll(root).toBe(false);
+    for (const node of before) expect(await node!.evaluate((element) => element.isConnected)).toBe(true);
+    await page.locator('input').first().fill('9000000011');
+    expect(await before[1]!.evaluate((input) => (input as HTMLInputElement).value)).toBe('9000000011');
+    expect(faults).toEqual([]);
+  });
 });
 
 describe('a login that may not drive', () => {

@@ -89,7 +89,8 @@ export async function latestCode(phone: string): Promise<{ code: string; sent_at
   for (;;) {
     const answer = await fetch(url);
     if (answer.ok) return (await answer.json()) as { code: string; sent_at: string };
-    if (answer.status !== 404 || Date.now() > until) throw new Error(`no code for ${phone}: ${answer.status}`);
+    if (answer.status !== 404 || Date.now() > until)
+      throw new Error(`no code for ${phone}: ${answer.status}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
