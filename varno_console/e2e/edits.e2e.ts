@@ -23,6 +23,7 @@ import {
   screenshot,
   signInConsole,
 } from './support/office.ts';
+import { consoleTa } from 'varno_core/texts';
 
 const browser = useChromium();
 const contexts: BrowserContext[] = [];
@@ -81,19 +82,32 @@ describe('the office’s edits', () => {
     await signInDriver(driver.page, phone);
     await driver.page.getByText('Toyota Etios, silver · TN 31 AB 2468', { exact: true }).waitFor();
 
-    // The audit trail has the write, with what changed before and after (columns past "Reason").
+    // The audit trail has the write: the fields that changed, by their labels in the language shown.
     await openTab(office, 'Audit');
-    const audit = office.getByRole('grid', { name: 'Audit' });
-    const entry = audit.getByRole('row').filter({ hasText: 'Driver edited' }).first();
-    await entry.waitFor();
-    const before = await entry.getByRole('gridcell').nth(5).innerText();
-    const after = await entry.getByRole('gridcell').nth(6).innerText();
-    expect(before).toContain('Maruti Dzire, white');
-    expect(before).toContain('TN 31 ZZ 0001');
-    expect(after).toContain('Toyota Etios, silver');
-    expect(after).toContain('TN 31 AB 2468');
-    expect(after).not.toContain('bus');
-    faults.push(...(await faultsOf(office, DESKTOP, 'audit after edit')));
+    const audit = office.getByRole('grid', { name: /^(Audit|பதிவேடு)$/ });
+    const entry = audit
+      .getByRole('row')
+      .filter({ hasText: /Driver edited|ஓட்டுநர் விவரம் திருத்தப்பட்டது/ })
+      .filter({ hasText: 'Toyota' });
+    const change = async () => {
+      await entry.waitFor();
+      const cells = entry.getByRole('gridcell');
+      // When, who, what, on, reason, then before and after.
+      return [(await cells.nth(5).innerText()).split('\n'), (await cells.nth(6).innerText()).split('\n')];
+    };
+    expect(await change()).toEqual([
+      ['Vehicle: Maruti Dzire, white', 'Registration: TN 31 ZZ 0001', 'Class: sedan'],
+      ['Vehicle: Toyota Etios, silver', 'Registration: TN 31 AB 2468', 'Class: suv'],
+    ]);
+    await office.getByRole('button', { name: 'தமிழ்' }).click();
+    await office.getByRole('heading', { level: 1, name: consoleTa['console.tab.audit'] }).waitFor();
+    expect((await change())[1]).toEqual([
+      'வண்டி: Toyota Etios, silver',
+      'பதிவு எண்: TN 31 AB 2468',
+      'வண்டி வகை: suv',
+    ]);
+    faults.push(...(await faultsOf(office, DESKTOP, 'audit after edit, Tamil')));
+    await screenshot(office, `audit-fields-tamil-${DESKTOP.name}`);
     expect(faults).toEqual([]);
   });
 
@@ -157,7 +171,9 @@ describe('the office’s edits', () => {
       .filter({ hasText: 'FIRSTRIDE' })
       .first();
     await entry.waitFor();
-    expect(await entry.getByRole('gridcell').nth(6).innerText()).toContain('8000');
+    const cells = entry.getByRole('gridcell');
+    expect((await cells.nth(5).innerText()).split('\n')).toEqual(['Amount off (₹): 50', 'Classes: —']);
+    expect((await cells.nth(6).innerText()).split('\n')).toEqual(['Amount off (₹): 80', 'Classes: sedan']);
     expect(faults).toEqual([]);
   });
 });

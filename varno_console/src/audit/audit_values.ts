@@ -1,8 +1,82 @@
 /**
  * An audit entry's before and after as the office reads them: of two records, only the fields
- * that changed (a whole trip row would hide the one that matters); anything else as it is.
+ * that changed (a whole trip row would hide the one that matters), each on its own line by its
+ * label in the language shown; anything else as it is. A field this console has no label for is
+ * named as the server stores it.
  */
+import type { AnyTextKey, TextParams } from 'varno_core';
+
 type Json = Record<string, unknown>;
+type Text = (key: AnyTextKey, params?: TextParams) => string;
+
+/** The fields of the rows and answers the server records, by their stored names. */
+const FIELDS = [
+  'id',
+  'created_at',
+  'updated_at',
+  'status',
+  'driver_id',
+  'offered_driver_id',
+  'offer_expires_at',
+  'offered_at',
+  'accepted_at',
+  'arriving_at',
+  'started_at',
+  'completed_at',
+  'cancelled_at',
+  'cancelled_by',
+  'cancel_reason',
+  'fare_paise',
+  'original_fare_paise',
+  'discount_paise',
+  'coupon_code',
+  'full_name',
+  'name',
+  'phone',
+  'photo_url',
+  'vehicle',
+  'registration',
+  'vehicle_class',
+  'online',
+  'on_trip',
+  'last_report_at',
+  'access',
+  'access_reason',
+  'documents',
+  'documents_state',
+  'role',
+  'kind',
+  'number',
+  'expires_on',
+  'ride_type',
+  'display_name',
+  'vehicle_icon',
+  'passenger_capacity',
+  'luggage_capacity',
+  'base_fare_paise',
+  'included_km',
+  'included_minutes',
+  'per_km_paise',
+  'per_minute_paise',
+  'minimum_fare_paise',
+  'package_km',
+  'package_hours',
+  'extra_km_paise',
+  'extra_minute_paise',
+  'sort_order',
+  'active',
+  'code',
+  'description',
+  'discount_kind',
+  'percent_off',
+  'max_discount_paise',
+  'flat_off_paise',
+  'ride_types',
+  'vehicle_classes',
+  'valid_from',
+  'valid_until',
+  'per_rider_limit',
+] as const;
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -12,12 +86,38 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export function changeTexts(before: unknown, after: unknown): { before: string; after: string } {
-  if (!isRecord(before) || !isRecord(after)) return { before: text(before), after: text(after) };
+export function fieldLabel(t: Text, field: string): string {
+  return (FIELDS as readonly string[]).includes(field)
+    ? t(`auditField.${field as (typeof FIELDS)[number]}`)
+    : field;
+}
+
+/** One field's value: money stored in paise in rupees, as the forms take it; yes or no; a list by commas. */
+function valueText(t: Text, field: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return t('console.none');
+  if (typeof value === 'boolean') return t(value ? 'console.yes' : 'console.no');
+  if (typeof value === 'number' && field.endsWith('_paise')) return String(value / 100);
+  if (Array.isArray(value) && value.every((item) => typeof item !== 'object' || item === null))
+    return value.map((item) => text(item)).join(', ');
+  return text(value);
+}
+
+export function changeTexts(t: Text, before: unknown, after: unknown): { before: string; after: string } {
+  if (!isRecord(before) || !isRecord(after)) {
+    // A record made or removed: all of its fields, by their labels.
+    const whole = (value: unknown) => (isRecord(value) ? lines(t, value, Object.keys(value)) : text(value));
+    return { before: whole(before), after: whole(after) };
+  }
+  // A row's own "updated at" only repeats the entry's time.
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
-    (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+    (key) => key !== 'updated_at' && JSON.stringify(before[key]) !== JSON.stringify(after[key]),
   );
-  const pick = (record: Json) =>
-    Object.fromEntries(keys.filter((key) => key in record).map((key) => [key, record[key]]));
-  return { before: text(pick(before)), after: text(pick(after)) };
+  return { before: lines(t, before, keys), after: lines(t, after, keys) };
+}
+
+function lines(t: Text, record: Json, keys: readonly string[]): string {
+  return keys
+    .filter((key) => Object.hasOwn(record, key))
+    .map((key) => `${fieldLabel(t, key)}: ${valueText(t, key, record[key])}`)
+    .join('\n');
 }
