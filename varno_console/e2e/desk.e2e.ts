@@ -146,6 +146,12 @@ describe('the console on a tablet and at the desk', () => {
       const bars = await chart
         .locator('.MuiBarChart-element')
         .evaluateAll((elements) => elements.filter((bar) => bar.getBoundingClientRect().height >= 1).length);
+      const ticks = (axis: 'X' | 'Y') =>
+        chart.locator(`.MuiChartsAxis-direction${axis} .MuiChartsAxis-tickLabel`).allTextContents();
+      // The days under the bars, and whole trips beside them.
+      expect((await ticks('X')).length).toBeGreaterThanOrEqual(7);
+      expect((await ticks('X')).filter((label) => !/^\d\d-\d\d$/.test(label))).toEqual([]);
+      expect((await ticks('Y')).filter((label) => !/^\d+$/.test(label))).toEqual([]);
       return {
         byRider: Number(cells[headers.indexOf(texts['reports.byRider'])]),
         bars,
