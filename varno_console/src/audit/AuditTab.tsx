@@ -82,7 +82,7 @@ export default function AuditTab(_props: ViewProps) {
       headerName: t('audit.before'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => changeTexts(t, row.before, row.after).before,
+      valueGetter: (_v, row) => changeTexts({ t, language }, row.before, row.after).before,
       renderCell: lines,
     },
     {
@@ -90,7 +90,7 @@ export default function AuditTab(_props: ViewProps) {
       headerName: t('audit.after'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => changeTexts(t, row.before, row.after).after,
+      valueGetter: (_v, row) => changeTexts({ t, language }, row.before, row.after).after,
       renderCell: lines,
     },
   ];
@@ -103,8 +103,8 @@ export default function AuditTab(_props: ViewProps) {
       value: (row) => `${auditTargetText(t, row.targetKind, null)} ${row.targetId ?? ''}`.trim(),
     },
     { header: t('audit.reason'), value: (row) => row.reason },
-    { header: t('audit.before'), value: (row) => changeTexts(t, row.before, row.after).before },
-    { header: t('audit.after'), value: (row) => changeTexts(t, row.before, row.after).after },
+    { header: t('audit.before'), value: (row) => changeTexts({ t, language }, row.before, row.after).before },
+    { header: t('audit.after'), value: (row) => changeTexts({ t, language }, row.before, row.after).after },
   ];
 
   return (

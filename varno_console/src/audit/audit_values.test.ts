@@ -97,6 +97,15 @@ describe('audit values', () => {
       },
     ],
     [
+      'moments in India’s time, an empty list as none',
+      { cancelled_at: null, vehicle_classes: ['suv'] },
+      { cancelled_at: '2027-01-03T13:15:18.343+00:00', vehicle_classes: [] },
+      {
+        before: 'Cancelled at: —\nClasses: suv',
+        after: expect.stringMatching(/^Cancelled at: 3 Jan 2027, 6:45\spm\nClasses: —$/),
+      },
+    ],
+    [
       'a record made',
       null,
       { code: 'NEW10', ride_types: null },
@@ -110,11 +119,17 @@ describe('audit values', () => {
     ],
     ['plain values', 'old', 'new', { before: 'old', after: 'new' }],
   ])('%s', (_name, before, after, texts) => {
-    expect(changeTexts(english, before, after)).toEqual(texts);
+    expect(changeTexts({ t: english, language: 'en' }, before, after)).toEqual(texts);
   });
 
   it('reads in Tamil', () => {
-    expect(changeTexts(tamil, { vehicle: 'A', online: true }, { vehicle: 'B', online: false })).toEqual({
+    expect(
+      changeTexts(
+        { t: tamil, language: 'ta' },
+        { vehicle: 'A', online: true },
+        { vehicle: 'B', online: false },
+      ),
+    ).toEqual({
       before: 'வண்டி: A\nஆன்லைன்: ஆம்',
       after: 'வண்டி: B\nஆன்லைன்: இல்லை',
     });

@@ -4,10 +4,16 @@
  * label in the language shown; anything else as it is. A field this console has no label for is
  * named as the server stores it.
  */
-import type { AnyTextKey, TextParams } from 'varno_core';
+import type { AnyTextKey, Language, TextParams } from 'varno_core';
+import { dateTimeText } from '../common/time.ts';
 
 type Json = Record<string, unknown>;
 type Text = (key: AnyTextKey, params?: TextParams) => string;
+/** The words and the clock an entry is read in. */
+export interface Reader {
+  t: Text;
+  language: Language;
+}
 
 /** The fields of the rows and answers the server records, by their stored names. */
 const FIELDS = [
@@ -92,32 +98,45 @@ export function fieldLabel(t: Text, field: string): string {
     : field;
 }
 
-/** One field's value: money stored in paise in rupees, as the forms take it; yes or no; a list by commas. */
-function valueText(t: Text, field: string, value: unknown): string {
+/**
+ * One field's value: money stored in paise in rupees, as the forms take it; a moment in India's
+ * time; yes or no; a list by commas; nothing as a dash.
+ */
+function valueText({ t, language }: Reader, field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return t('console.none');
   if (typeof value === 'boolean') return t(value ? 'console.yes' : 'console.no');
   if (typeof value === 'number' && field.endsWith('_paise')) return String(value / 100);
+  if (typeof value === 'string' && MOMENT.test(value) && !Number.isNaN(Date.parse(value)))
+    return dateTimeText(Date.parse(value), language);
   if (Array.isArray(value) && value.every((item) => typeof item !== 'object' || item === null))
-    return value.map((item) => text(item)).join(', ');
+    return value.length === 0 ? t('console.none') : value.map((item) => text(item)).join(', ');
   return text(value);
 }
 
-export function changeTexts(t: Text, before: unknown, after: unknown): { before: string; after: string } {
+/** A timestamp as the database writes one out: "2027-01-03T21:45:18.343+00:00". */
+const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+export function changeTexts(
+  reader: Reader,
+  before: unknown,
+  after: unknown,
+): { before: string; after: string } {
   if (!isRecord(before) || !isRecord(after)) {
     // A record made or removed: all of its fields, by their labels.
-    const whole = (value: unknown) => (isRecord(value) ? lines(t, value, Object.keys(value)) : text(value));
+    const whole = (value: unknown) =>
+      isRecord(value) ? lines(reader, value, Object.keys(value)) : text(value);
     return { before: whole(before), after: whole(after) };
   }
   // A row's own "updated at" only repeats the entry's time.
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
     (key) => key !== 'updated_at' && JSON.stringify(before[key]) !== JSON.stringify(after[key]),
   );
-  return { before: lines(t, before, keys), after: lines(t, after, keys) };
+  return { before: lines(reader, before, keys), after: lines(reader, after, keys) };
 }
 
-function lines(t: Text, record: Json, keys: readonly string[]): string {
+function lines(reader: Reader, record: Json, keys: readonly string[]): string {
   return keys
     .filter((key) => Object.hasOwn(record, key))
-    .map((key) => `${fieldLabel(t, key)}: ${valueText(t, key, record[key])}`)
+    .map((key) => `${fieldLabel(reader.t, key)}: ${valueText(reader, key, record[key])}`)
     .join('\n');
 }
