@@ -104,7 +104,7 @@ describe('the office’s edits', () => {
     expect((await change())[1]).toEqual([
       'வண்டி: Toyota Etios, silver',
       'பதிவு எண்: TN 31 AB 2468',
-      'வண்டி வகை: suv',
+      'வண்டி வகை: எஸ்யூவி',
     ]);
     faults.push(...(await faultsOf(office, DESKTOP, 'audit after edit, Tamil')));
     await screenshot(office, `audit-fields-tamil-${DESKTOP.name}`);

@@ -117,21 +117,33 @@ describe('audit values', () => {
       { access: { kind: 'active' }, role: 'driver', documents: [{ kind: 'licence' }] },
       { before: '', after: 'Account role: driver\nDocuments: [{"kind":"licence"}]' },
     ],
+    [
+      'values from data by their names, one without a name as stored',
+      { status: 'accepted', cancelled_by: null, ride_types: null, vehicle_class: 'sedan', kind: 'permit' },
+      {
+        status: 'cancelled',
+        cancelled_by: 'operator',
+        ride_types: ['local', 'jet'],
+        vehicle_class: 'suv',
+        kind: 'visa',
+      },
+      {
+        before: 'Status: Accepted\nCancelled by: —\nRide types: —\nClass: sedan\nDocument: Permit',
+        after:
+          'Status: Cancelled\nCancelled by: the office\nRide types: Local, jet\nClass: suv\nDocument: visa',
+      },
+    ],
     ['plain values', 'old', 'new', { before: 'old', after: 'new' }],
   ])('%s', (_name, before, after, texts) => {
     expect(changeTexts({ t: english, language: 'en' }, before, after)).toEqual(texts);
   });
 
-  it('reads in Tamil', () => {
-    expect(
-      changeTexts(
-        { t: tamil, language: 'ta' },
-        { vehicle: 'A', online: true },
-        { vehicle: 'B', online: false },
-      ),
-    ).toEqual({
-      before: 'வண்டி: A\nஆன்லைன்: ஆம்',
-      after: 'வண்டி: B\nஆன்லைன்: இல்லை',
+  it('reads in Tamil, names and all', () => {
+    const before = { vehicle: 'A', online: true, vehicle_class: 'sedan', discount_kind: 'percent' };
+    const after = { vehicle: 'B', online: false, vehicle_class: 'suv', discount_kind: 'flat' };
+    expect(changeTexts({ t: tamil, language: 'ta' }, before, after)).toEqual({
+      before: 'வண்டி: A\nஆன்லைன்: ஆம்\nவண்டி வகை: செடான்\nவகை: சதவீதத் தள்ளுபடி',
+      after: 'வண்டி: B\nஆன்லைன்: இல்லை\nவண்டி வகை: எஸ்யூவி\nவகை: நிலையான தொகைத் தள்ளுபடி',
     });
   });
 });

@@ -4,7 +4,8 @@
  * label in the language shown; anything else as it is. A field this console has no label for is
  * named as the server stores it.
  */
-import type { AnyTextKey, Language, TextParams } from 'varno_core';
+import { type AnyTextKey, type Language, RIDE_TYPES, type TextParams, TRIP_STATUSES } from 'varno_core';
+import { classText } from '../common/names.ts';
 import { dateTimeText } from '../common/time.ts';
 
 type Json = Record<string, unknown>;
@@ -98,19 +99,47 @@ export function fieldLabel(t: Text, field: string): string {
     : field;
 }
 
+const oneOf = <T extends string>(list: readonly T[], value: string): value is T =>
+  (list as readonly string[]).includes(value);
+const BY = ['rider', 'driver', 'operator', 'system'] as const;
+const DOCUMENTS = ['licence', 'registration', 'insurance', 'permit'] as const;
+
+/** Values from data that have names of their own, as the rest of the console shows them. */
+const NAMED: Readonly<Record<string, (reader: Reader, value: string) => string>> = {
+  vehicle_class: ({ language }, value) => classText(language, value),
+  vehicle_classes: ({ language }, value) => classText(language, value),
+  ride_type: ({ t }, value) => (oneOf(RIDE_TYPES, value) ? t(`rideType.${value}`) : value),
+  ride_types: ({ t }, value) => (oneOf(RIDE_TYPES, value) ? t(`rideType.${value}`) : value),
+  status: ({ t }, value) => (oneOf(TRIP_STATUSES, value) ? t(`tripStatus.${value}`) : value),
+  cancelled_by: ({ t }, value) => (oneOf(BY, value) ? t(`by.${value}`) : value),
+  kind: ({ t }, value) => (oneOf(DOCUMENTS, value) ? t(`document.${value}`) : value),
+  discount_kind: ({ t }, value) =>
+    value === 'percent' ? t('fares.percent') : value === 'flat' ? t('fares.flat') : value,
+};
+
+/** A plain value by its own name where it has one. */
+function itemText(reader: Reader, field: string, item: unknown): string {
+  const name = Object.hasOwn(NAMED, field) ? NAMED[field] : undefined;
+  return typeof item === 'string' && name ? name(reader, item) : text(item);
+}
+
 /**
  * One field's value: money stored in paise in rupees, as the forms take it; a moment in India's
- * time; yes or no; a list by commas; nothing as a dash.
+ * time; a class, ride type, status and the like by its name; yes or no; a list by commas; nothing
+ * as a dash.
  */
-function valueText({ t, language }: Reader, field: string, value: unknown): string {
+function valueText(reader: Reader, field: string, value: unknown): string {
+  const { t, language } = reader;
   if (value === null || value === undefined || value === '') return t('console.none');
   if (typeof value === 'boolean') return t(value ? 'console.yes' : 'console.no');
   if (typeof value === 'number' && field.endsWith('_paise')) return String(value / 100);
   if (typeof value === 'string' && MOMENT.test(value) && !Number.isNaN(Date.parse(value)))
     return dateTimeText(Date.parse(value), language);
   if (Array.isArray(value) && value.every((item) => typeof item !== 'object' || item === null))
-    return value.length === 0 ? t('console.none') : value.map((item) => text(item)).join(', ');
-  return text(value);
+    return value.length === 0
+      ? t('console.none')
+      : value.map((item) => itemText(reader, field, item)).join(', ');
+  return itemText(reader, field, value);
 }
 
 /** A timestamp as the database writes one out: "2027-01-03T21:45:18.343+00:00". */
