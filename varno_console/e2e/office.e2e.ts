@@ -151,6 +151,12 @@ describe('the office at its desk', () => {
         await audit.getByRole('gridcell', { name: action, exact: true }).first().waitFor();
       await audit.getByRole('gridcell', { name: CANCEL_REASON, exact: true }).waitFor();
       await audit.getByRole('gridcell', { name: PAUSE_REASON, exact: true }).waitFor();
+      // Before and after, by their labels: the pause as the driver's panel reads it.
+      const pauseCells = audit.getByRole('row').filter({ hasText: PAUSE_REASON }).getByRole('gridcell');
+      expect(await pauseCells.nth(5).innerText()).toBe('Access: Active\nOnline: Yes\nReason: —');
+      expect(await pauseCells.nth(6).innerText()).toMatch(
+        new RegExp(`^Access: Paused until .+\\nOnline: No\\nReason: ${PAUSE_REASON}$`),
+      );
       faults.push(...(await faultsOf(office, DESKTOP, 'audit')));
       await screenshot(office, `audit-${DESKTOP.name}`);
       expect(faults).toEqual([]);

@@ -133,6 +133,27 @@ describe('audit values', () => {
           'Status: Cancelled\nCancelled by: the office\nRide types: Local, jet\nClass: suv\nDocument: visa',
       },
     ],
+    [
+      'a driver’s access as their panel reads it',
+      { access: { kind: 'active' }, access_reason: null, online: true },
+      {
+        access: { kind: 'paused', until: '2027-01-04T04:30:00+00:00' },
+        access_reason: 'Service',
+        online: false,
+      },
+      {
+        before: 'Access: Active\nReason: —\nOnline: Yes',
+        after: expect.stringMatching(
+          /^Access: Paused until 4 Jan 2027, 10:00\sam\nReason: Service\nOnline: No$/,
+        ),
+      },
+    ],
+    [
+      'an access of another shape as stored',
+      { access: { kind: 'active' } },
+      { access: { kind: 'suspended', days: 3 } },
+      { before: 'Access: Active', after: 'Access: {"kind":"suspended","days":3}' },
+    ],
     ['plain values', 'old', 'new', { before: 'old', after: 'new' }],
   ])('%s', (_name, before, after, texts) => {
     expect(changeTexts({ t: english, language: 'en' }, before, after)).toEqual(texts);

@@ -6,6 +6,7 @@
  */
 import { type AnyTextKey, type Language, RIDE_TYPES, type TextParams, TRIP_STATUSES } from 'varno_core';
 import { classText } from '../common/names.ts';
+import { accessText } from '../drivers/access.ts';
 import { dateTimeText } from '../common/time.ts';
 
 type Json = Record<string, unknown>;
@@ -117,6 +118,17 @@ const NAMED: Readonly<Record<string, (reader: Reader, value: string) => string>>
     value === 'percent' ? t('fares.percent') : value === 'flat' ? t('fares.flat') : value,
 };
 
+/** A driver's access as their panel reads it ("Paused until …"); another shape as stored. */
+function accessValue({ t, language }: Reader, value: Json): string {
+  const until = typeof value.until === 'string' ? Date.parse(value.until) : Number.NaN;
+  const time = (ms: number) => dateTimeText(ms, language);
+  if (value.kind === 'paused' && !Number.isNaN(until))
+    return accessText({ access: { kind: 'paused', until } }, t, time);
+  if (value.kind === 'active' || value.kind === 'blocked' || value.kind === 'closed')
+    return accessText({ access: { kind: value.kind } }, t, time);
+  return text(value);
+}
+
 /** A plain value by its own name where it has one. */
 function itemText(reader: Reader, field: string, item: unknown): string {
   const name = Object.hasOwn(NAMED, field) ? NAMED[field] : undefined;
@@ -132,6 +144,7 @@ function valueText(reader: Reader, field: string, value: unknown): string {
   const { t, language } = reader;
   if (value === null || value === undefined || value === '') return t('console.none');
   if (typeof value === 'boolean') return t(value ? 'console.yes' : 'console.no');
+  if (field === 'access' && isRecord(value)) return accessValue(reader, value);
   if (typeof value === 'number' && field.endsWith('_paise')) return String(value / 100);
   if (typeof value === 'string' && MOMENT.test(value) && !Number.isNaN(Date.parse(value)))
     return dateTimeText(Date.parse(value), language);
