@@ -50,6 +50,7 @@ export default defineConfig({
           root: './varno_console',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['./src/console_texts.ts'],
         },
       },
       {
@@ -81,6 +82,7 @@ export default defineConfig({
           root: './varno_driver',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['./src/driver_texts.ts'],
           // Through Vite, so the libraries that import React get the app's runtime as well.
           server: { deps: { inline: [/@testing-library\//, /@mui\//, /@emotion\//, /react-leaflet/] } },
         },

@@ -12,7 +12,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
-    // The entry chunk (the runtime, MUI, the auth client and the sign-in page, about 400 kB, 115 kB
+    // The entry chunk (the runtime, MUI, the auth client and the sign-in page, about 360 kB, 109 kB
     // gzip) loads after the pre-rendered page's first paint, as the rider app's does; the limit
     // stays just above it, so real growth still warns.
     chunkSizeWarningLimit: 420,

@@ -3,6 +3,7 @@
  * Without a stored session the sign-in page is already there, pre-rendered into index.html at
  * build time; it is hydrated here.
  */
+import './console_texts.ts';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LANGUAGE_TAGS, VarnoBackend, languageStore, varnoConfig } from 'varno_core';
 import { APP_TITLE, AppTree } from './VarnoConsoleApp.tsx';

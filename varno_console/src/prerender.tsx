@@ -3,6 +3,7 @@
  * vite.config.ts puts it into index.html), so the office sees it before any JavaScript has
  * arrived. main.tsx hydrates the same tree once the code is there.
  */
+import './console_texts.ts';
 import { renderToString } from 'react-dom/server';
 import {
   LANGUAGES,

@@ -170,6 +170,7 @@ export {
   LANGUAGE_STORAGE_KEY,
   LANGUAGE_TAGS,
   LanguageStore,
+  addTexts,
   isLanguage,
   languageStore,
   noticeDetail,

@@ -3,6 +3,7 @@
  * driver without a stored session already sees the sign-in page, pre-rendered into index.html at
  * build time; it is hydrated here.
  */
+import './driver_texts.ts';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LANGUAGE_TAGS, VarnoBackend, languageStore, varnoConfig } from 'varno_core';
 import { APP_TITLE, AppTree } from './VarnoDriverApp.tsx';

@@ -4,7 +4,7 @@ import { consoleEn } from './console_en.ts';
 import { consoleTa } from './console_ta.ts';
 import { driverEn } from './driver_en.ts';
 import { en } from './en.ts';
-import { textIn } from './language.ts';
+import { addTexts, textIn } from './language.ts';
 
 const params = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
@@ -27,8 +27,9 @@ describe('the console translation files', () => {
     ).toEqual([]);
   });
 
-  it('keep Western digits in Tamil and are reached through the one layer', () => {
+  it('keep Western digits in Tamil and are reached through the one layer once added', () => {
     expect(Object.entries(consoleTa).filter(([, value]) => /[௦-௯]/.test(value))).toEqual([]);
+    addTexts({ en: consoleEn, ta: consoleTa });
     expect(textIn('en', 'console.notOperator')).toBe('This login is not an operator account.');
     expect(textIn('ta', 'trips.cancelReason', { by: 'அலுவலகம்', reason: 'x' })).toContain('அலுவலகம்');
   });

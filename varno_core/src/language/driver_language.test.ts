@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { driverEn } from './driver_en.ts';
 import { driverTa } from './driver_ta.ts';
 import { en } from './en.ts';
-import { textIn } from './language.ts';
+import { addTexts, textIn } from './language.ts';
 
 const params = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
 
@@ -23,8 +23,11 @@ describe('the driver translation files', () => {
     expect(Object.keys(driverEn).filter((key) => Object.hasOwn(en, key))).toEqual([]);
   });
 
-  it('keep Western digits and the rupee sign in Tamil, and are reached through the one layer', () => {
+  it('keep Western digits and the rupee sign in Tamil, and are reached through the one layer once added', () => {
     expect(Object.entries(driverTa).filter(([, value]) => /[௦-௯]/.test(value))).toEqual([]);
+    // Until the driver app adds them, its keys show as themselves, not as nothing.
+    expect(textIn('en', 'waiting.today', { trips: 3, amount: 450 })).toBe('waiting.today');
+    addTexts({ en: driverEn, ta: driverTa });
     expect(textIn('ta', 'done.collect', { amount: 180 })).toContain('₹180');
     expect(textIn('en', 'waiting.today', { trips: 3, amount: 450 })).toBe('Today: 3 trips · ₹450 cash');
   });

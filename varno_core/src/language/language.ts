@@ -5,10 +5,8 @@
  * can be drawn again in the other language without losing anything.
  */
 import { useSyncExternalStore } from 'react';
-import { type ConsoleTextKey, consoleEn } from './console_en.ts';
-import { consoleTa } from './console_ta.ts';
-import { type DriverTextKey, driverEn } from './driver_en.ts';
-import { driverTa } from './driver_ta.ts';
+import type { ConsoleTextKey } from './console_en.ts';
+import type { DriverTextKey } from './driver_en.ts';
 import { type TextKey as RiderTextKey, en } from './en.ts';
 import { ta } from './ta.ts';
 
@@ -51,10 +49,18 @@ export type Notice =
   | { readonly failure: AnyTextKey; readonly params?: TextParams; readonly text: string }
   | { readonly raw: string };
 
-const TEXTS: Readonly<Record<Language, Readonly<Record<AnyTextKey, string>>>> = {
-  en: { ...en, ...driverEn, ...consoleEn },
-  ta: { ...ta, ...driverTa, ...consoleTa },
-};
+/**
+ * The shared texts, and an app's own once it adds them (`addTexts`): each app carries its own
+ * texts and not the others', which keeps the driver's sign-in page within its script budget.
+ */
+const TEXTS: Record<Language, Partial<Record<AnyTextKey, string>>> = { en: { ...en }, ta: { ...ta } };
+
+/** Adds an app's own texts beside the shared ones; its start-up does it before anything is drawn. */
+export function addTexts<K extends AnyTextKey>(texts: {
+  readonly [language in Language]: Readonly<Record<K, string>>;
+}): void {
+  for (const language of LANGUAGES) Object.assign(TEXTS[language], texts[language]);
+}
 
 /** Where the rider's choice is kept; the pre-rendered page's inline script reads the same key. */
 export const LANGUAGE_STORAGE_KEY = 'varno.language';
@@ -81,12 +87,13 @@ export function isLanguage(value: unknown): value is Language {
 export function termText(language: Language, term: TermParam['term'], value: string): string {
   if (language === 'en') return value;
   const key = `${term}.${value.trim().toLowerCase()}`;
-  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as AnyTextKey] : value;
+  return Object.hasOwn(TEXTS[language], key) ? TEXTS[language][key as AnyTextKey]! : value;
 }
 
 /** A text in a language, its "{name}" parts filled from `params` (a part not given stays). */
 export function textIn(language: Language, key: AnyTextKey, params?: TextParams): string {
-  const template = TEXTS[language][key];
+  // A key whose app never added its texts shows as itself, so the slip is seen rather than blank.
+  const template = TEXTS[language][key] ?? key;
   if (params === undefined) return template;
   return template.replace(/\{(\w+)\}/g, (part, name: string) => {
     if (!Object.hasOwn(params, name)) return part;

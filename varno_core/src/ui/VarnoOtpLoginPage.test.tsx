@@ -10,6 +10,9 @@ import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-libr
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VarnoBackend } from '../backend/VarnoBackend.ts';
+import { driverEn } from '../language/driver_en.ts';
+import { driverTa } from '../language/driver_ta.ts';
+import { addTexts } from '../language/language.ts';
 import { VarnoOtpLoginPage } from './VarnoOtpLoginPage.tsx';
 import { useOtpLogin } from './otp_login.ts';
 import { VarnoTheme } from './theme.ts';
@@ -385,6 +388,7 @@ describe('useOtpLogin', () => {
 
 describe('a page without sign-up that names unknown numbers', () => {
   const UNKNOWN = 'This number is not registered as a VARNO driver. Please contact the VARNO office.';
+  beforeAll(() => addTexts({ en: driverEn, ta: driverTa }));
   const renderDriverPage = () => {
     const user = userEvent.setup();
     render(
