@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
-import { TEST_CODE, sendCode } from '../../varno_customer/e2e/support/rider.ts';
+import { TEST_CODE, holdAppCode, sendCode } from '../../varno_customer/e2e/support/rider.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import { OFFICE_PHONE } from './support/office.ts';
 import {
@@ -80,15 +80,7 @@ describe('signing in to the driver app', () => {
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') faults.push(message.text());
     });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname === inject('driverEntryChunk'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdAppCode(page, inject('driverEntryChunk'));
     await page.goto(inject('driverUrl'));
     const heading = page.getByRole('heading', { name: title });
     await heading.waitFor();

@@ -110,14 +110,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Holds back the app's entry code so the pre-rendered page can be looked at alone; the returned
- * function lets the code through.
+ * Holds back the app's entry code (the rider app's unless named) so the pre-rendered page can be
+ * looked at alone; the returned function lets the code through.
  */
-export async function holdAppCode(page: Page): Promise<() => void> {
+export async function holdAppCode(page: Page, entryChunk = inject('entryChunk')): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(
-    (url) => url.pathname === inject('entryChunk'),
+    (url) => url.pathname === entryChunk,
     async (route) => {
       await held;
       await route.continue();
