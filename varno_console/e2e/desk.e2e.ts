@@ -1,14 +1,15 @@
 /**
  * The console on a 768 px tablet and at the desk: every section in both languages passes axe and
- * fits the screen; a login that is not an operator's is turned away; and a fare saved in the
- * console is in the rider's next quote, and in the audit trail.
+ * fits the screen; a login that is not an operator's is turned away; a fare saved in the
+ * console is in the rider's next quote, and in the audit trail; and the reports draw the day's
+ * trips, a rider's cancel among them, in both languages.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
-import { PLACES, signUpRider } from '../../varno_driver/e2e/support/driver.ts';
-import { consoleTa } from 'varno_core/texts';
+import { PLACES, bookSedan, signUpRider } from '../../varno_driver/e2e/support/driver.ts';
+import { type ConsoleTextKey, consoleEn, consoleTa } from 'varno_core/texts';
 import {
   DESKTOP,
   TABLET,
@@ -126,5 +127,65 @@ describe('the console on a tablet and at the desk', () => {
       .getByRole('gridcell', { name: 'Fare rule saved', exact: true })
       .first()
       .waitFor();
+  });
+
+  it('draws the reports with the day’s trips, in English and Tamil, at the desk', async () => {
+    const office = await open(DESKTOP);
+    await signInConsole(office);
+    const today = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    /** Today's row of "Trips per day" and the bars drawn in its chart, in the language shown. */
+    const trips = async (texts: Record<ConsoleTextKey, string>) => {
+      const table = office.getByRole('table', { name: texts['reports.tripsPerDay'] });
+      const row = table.getByRole('row').filter({ has: office.getByRole('cell', { name: today }) });
+      await row.waitFor();
+      const headers = await table.getByRole('columnheader').allInnerTexts();
+      const cells = await row.getByRole('cell').allInnerTexts();
+      const chart = office
+        .locator('section')
+        .filter({ has: office.getByRole('heading', { name: texts['reports.tripsPerDay'] }) });
+      const bars = await chart
+        .locator('.MuiBarChart-element')
+        .evaluateAll((elements) => elements.filter((bar) => bar.getBoundingClientRect().height >= 1).length);
+      const ticks = (axis: 'X' | 'Y') =>
+        chart.locator(`.MuiChartsAxis-direction${axis} .MuiChartsAxis-tickLabel`).allTextContents();
+      // The days under the bars, and whole trips beside them.
+      expect((await ticks('X')).length).toBeGreaterThanOrEqual(7);
+      expect((await ticks('X')).filter((label) => !/^\d\d-\d\d$/.test(label))).toEqual([]);
+      expect((await ticks('Y')).filter((label) => !/^\d+$/.test(label))).toEqual([]);
+      return {
+        byRider: Number(cells[headers.indexOf(texts['reports.byRider'])]),
+        bars,
+        legend: await chart.getByText(texts['reports.byRider'], { exact: true }).count(),
+      };
+    };
+    await openTab(office, 'Reports');
+    const before = await trips(consoleEn);
+
+    // A rider books and cancels: today's "Cancelled by rider" goes up by one, and has a bar.
+    const riderContext = await phoneContext(browser(), SMALL_PHONE);
+    contexts.push(riderContext);
+    const rider = await riderContext.newPage();
+    await signUpRider(rider, 'Report Rider');
+    await bookSedan(rider, PLACES.vandipalayam);
+    await rider.getByRole('button', { name: 'Cancel ride' }).click();
+    await rider.getByText('Trip cancelled').first().waitFor();
+
+    await openTab(office, 'Live');
+    await openTab(office, 'Reports');
+    const after = await trips(consoleEn);
+    expect(after.byRider).toBe(before.byRider + 1);
+    expect(after.bars).toBeGreaterThan(0);
+    expect(after.legend).toBeGreaterThan(0);
+    await office.waitForLoadState('networkidle');
+    const faults = await faultsOf(office, DESKTOP, 'reports');
+    await screenshot(office, `reports-data-${DESKTOP.name}`);
+
+    await office.getByRole('button', { name: 'தமிழ்' }).click();
+    await office.getByRole('heading', { level: 1, name: consoleTa['console.tab.reports'] }).waitFor();
+    const tamil = await trips(consoleTa);
+    expect(tamil).toEqual(after);
+    faults.push(...(await faultsOf(office, DESKTOP, 'reports Tamil')));
+    await screenshot(office, `reports-data-tamil-${DESKTOP.name}`);
+    expect(faults).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * a driver who signs in and shows on the live map; a rider's booking shows live and its timeline
  * fills as the driver takes it; the office cancels it with a reason the rider reads in their
  * bookings, pauses the driver (whose app then says so), and finds each write in the audit trail.
+ * A trip the office sends back to dispatch frees its driver and is offered to the next one.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   driverPhone,
   freshPhone,
   goOnline,
+  newDriver,
   signInDriver,
   signUpRider,
 } from '../../varno_driver/e2e/support/driver.ts';
@@ -28,6 +30,7 @@ afterAll(async () => {
 const DRIVER_NAME = 'Kavitha Office';
 const CANCEL_REASON = 'The rider phoned the office to cancel';
 const PAUSE_REASON = 'Vehicle due for service';
+const SEND_BACK_REASON = 'The driver phoned: flat tyre on the way';
 
 async function desk(): Promise<Page> {
   const context = await deskContext(browser(), DESKTOP);
@@ -148,8 +151,89 @@ describe('the office at its desk', () => {
         await audit.getByRole('gridcell', { name: action, exact: true }).first().waitFor();
       await audit.getByRole('gridcell', { name: CANCEL_REASON, exact: true }).waitFor();
       await audit.getByRole('gridcell', { name: PAUSE_REASON, exact: true }).waitFor();
+      // Before and after, by their labels: the pause as the driver's panel reads it.
+      const pauseCells = audit.getByRole('row').filter({ hasText: PAUSE_REASON }).getByRole('gridcell');
+      expect(await pauseCells.nth(5).innerText()).toBe('Access: Active\nOnline: Yes\nReason: —');
+      expect(await pauseCells.nth(6).innerText()).toMatch(
+        new RegExp(`^Access: Paused until .+\\nOnline: No\\nReason: ${PAUSE_REASON}$`),
+      );
       faults.push(...(await faultsOf(office, DESKTOP, 'audit')));
       await screenshot(office, `audit-${DESKTOP.name}`);
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it(
+    'sends a taken trip back to dispatch: its driver is freed and the next driver is offered it',
+    { timeout: 180_000 },
+    async () => {
+      const faults: string[] = [];
+      // Two drivers of the test's own at the pickup: the second goes online only once the first has
+      // the trip, so each is the nearest in turn.
+      const [first, second] = await Promise.all(
+        ['Anand Sendback', 'Bala Sendback'].map(async (name) => {
+          const phone = await newDriver(name);
+          const driver = await driverPhone(browser(), PLACES.hospital);
+          contexts.push(driver.context);
+          await signInDriver(driver.page, phone);
+          return { name, ...driver };
+        }),
+      );
+      await goOnline(first!.page);
+      const riderContext = await phoneContext(browser(), SMALL_PHONE);
+      contexts.push(riderContext);
+      const rider = await riderContext.newPage();
+      const [office] = await Promise.all([
+        desk(),
+        signUpRider(rider, 'Sendback Rider').then(() => bookSedan(rider, PLACES.hospital)),
+      ]);
+      const request = (page: Page) => page.getByRole('dialog', { name: 'New ride request' });
+      await request(first!.page).getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+      await rider.getByText('Driver assigned').first().waitFor({ timeout: 20_000 });
+      await goOnline(second!.page);
+
+      await office
+        .getByRole('list', { name: 'Open trips' })
+        .getByRole('button', { name: /Government Headquarters Hospital.*→.*Silver Beach/ })
+        .first()
+        .click({ timeout: 15_000 });
+      const timeline = office.getByRole('list', { name: 'Timeline' });
+      await timeline.getByText(`Accepted by ${first!.name}`).waitFor();
+      await office.getByRole('button', { name: 'Send back to dispatch' }).click();
+      const dialog = office.getByRole('dialog', { name: 'Send back to dispatch' });
+      await dialog.getByLabel('Reason').fill(SEND_BACK_REASON);
+      faults.push(...(await faultsOf(office, DESKTOP, 'send back dialog')));
+      await dialog.getByRole('button', { name: 'Send back to dispatch' }).click();
+      await office.getByText('The trip is back with dispatch.').waitFor();
+      await timeline.getByText(`Sent back to dispatch · by the office: ${SEND_BACK_REASON}`).waitFor();
+
+      // The first driver is told and waits for requests again; the rider's app looks for a driver.
+      await first!.page.getByText('The VARNO office has taken this trip back.').waitFor({ timeout: 15_000 });
+      await first!.page.getByText('You are online. Waiting for a ride request…', { exact: true }).waitFor();
+      await rider
+        .getByText('Finding your driver')
+        .or(rider.getByText('Waiting for driver to accept'))
+        .first()
+        .waitFor({ timeout: 20_000 });
+
+      // Dispatch passes over the first driver: the second is offered it, takes it, and the page says so.
+      await request(second!.page).getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+      expect(await request(first!.page).count()).toBe(0);
+      await timeline.getByText(new RegExp(`^Offered to ${second!.name}`)).waitFor({ timeout: 15_000 });
+      await timeline.getByText(`Accepted by ${second!.name}`).waitFor({ timeout: 15_000 });
+      await office.getByText(new RegExp(`^Driver: ${second!.name} · `)).waitFor();
+      await office.getByTestId('trip-status').getByText('Accepted').waitFor();
+      expect(await timeline.getByText(new RegExp(`^Offered to ${first!.name}`)).count()).toBe(1);
+      faults.push(...(await faultsOf(office, DESKTOP, 'sent back trip')));
+      await screenshot(office, `trip-sent-back-${DESKTOP.name}`);
+
+      await openTab(office, 'Audit');
+      const audit = office.getByRole('grid', { name: 'Audit' });
+      await audit
+        .getByRole('gridcell', { name: 'Trip sent back to dispatch', exact: true })
+        .first()
+        .waitFor();
+      await audit.getByRole('gridcell', { name: SEND_BACK_REASON, exact: true }).waitFor();
       expect(faults).toEqual([]);
     },
   );

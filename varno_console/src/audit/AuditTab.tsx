@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { DataGrid, type GridColDef, type GridRenderCellParams } from '@mui/x-data-grid';
 import { useEffect, useState } from 'react';
 import { type AuditEntry, useLanguage, useText } from 'varno_core';
 import type { CsvColumn } from '../common/csv.ts';
@@ -14,6 +14,13 @@ import { useApi } from '../shell/api_context.ts';
 import { auditActionText, auditTargetText } from './audit_names.ts';
 import { changeTexts } from './audit_values.ts';
 import type { ViewProps } from '../shell/view_props.ts';
+
+/** A change's fields, one to a line. */
+const lines = ({ value }: GridRenderCellParams<AuditEntry, string>) => (
+  <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
+    {value}
+  </Box>
+);
 
 export default function AuditTab(_props: ViewProps) {
   const api = useApi();
@@ -75,14 +82,16 @@ export default function AuditTab(_props: ViewProps) {
       headerName: t('audit.before'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => changeTexts(row.before, row.after).before,
+      valueGetter: (_v, row) => changeTexts({ t, language }, row.before, row.after).before,
+      renderCell: lines,
     },
     {
       field: 'after',
       headerName: t('audit.after'),
       flex: 1,
       minWidth: 160,
-      valueGetter: (_v, row) => changeTexts(row.before, row.after).after,
+      valueGetter: (_v, row) => changeTexts({ t, language }, row.before, row.after).after,
+      renderCell: lines,
     },
   ];
   const csvColumns: CsvColumn<AuditEntry>[] = [
@@ -94,8 +103,8 @@ export default function AuditTab(_props: ViewProps) {
       value: (row) => `${auditTargetText(t, row.targetKind, null)} ${row.targetId ?? ''}`.trim(),
     },
     { header: t('audit.reason'), value: (row) => row.reason },
-    { header: t('audit.before'), value: (row) => changeTexts(row.before, row.after).before },
-    { header: t('audit.after'), value: (row) => changeTexts(row.before, row.after).after },
+    { header: t('audit.before'), value: (row) => changeTexts({ t, language }, row.before, row.after).before },
+    { header: t('audit.after'), value: (row) => changeTexts({ t, language }, row.before, row.after).after },
   ];
 
   return (

@@ -28,6 +28,18 @@ import type { ViewProps } from '../shell/view_props.ts';
 
 const DAY_MS = 86_400_000;
 const minutes = (seconds: number | null) => (seconds === null ? null : Math.round(seconds / 6) / 10);
+/**
+ * Room for the axes' figures: at the charts' own sizes (25 px under, 45 px beside) a font taller
+ * than the one they measure for, or a sum in thousands of rupees, was cut to nothing.
+ */
+const X_AXIS_HEIGHT = 36;
+const MONEY_AXIS_WIDTH = 64;
+type NumberValue = number | { valueOf(): number };
+/** A value axis from 0 to at least 1: days with nothing to show drew a lone "0.00…". */
+const fromZero = (min: NumberValue, max: NumberValue) => ({
+  min: Math.min(0, Number(min)),
+  max: Math.max(1, Number(max)),
+});
 
 export default function ReportsTab(_props: ViewProps) {
   const api = useApi();
@@ -126,7 +138,9 @@ export default function ReportsTab(_props: ViewProps) {
             >
               <BarChart
                 height={260}
-                xAxis={[{ scaleType: 'band', data: labels }]}
+                xAxis={[{ scaleType: 'band', data: labels, height: X_AXIS_HEIGHT }]}
+                // Trips are counted whole.
+                yAxis={[{ tickMinStep: 1, domainLimit: fromZero }]}
                 series={[
                   {
                     data: days.map((row) => row.completed),
@@ -169,7 +183,8 @@ export default function ReportsTab(_props: ViewProps) {
             >
               <BarChart
                 height={260}
-                xAxis={[{ scaleType: 'band', data: labels }]}
+                xAxis={[{ scaleType: 'band', data: labels, height: X_AXIS_HEIGHT }]}
+                yAxis={[{ width: MONEY_AXIS_WIDTH, domainLimit: fromZero }]}
                 series={[
                   {
                     data: days.map((row) => row.cashPaise / 100),
@@ -192,7 +207,8 @@ export default function ReportsTab(_props: ViewProps) {
             >
               <LineChart
                 height={260}
-                xAxis={[{ scaleType: 'point', data: labels }]}
+                xAxis={[{ scaleType: 'point', data: labels, height: X_AXIS_HEIGHT }]}
+                yAxis={[{ domainLimit: fromZero }]}
                 series={[
                   {
                     data: days.map((row) => minutes(row.averageWaitS)),
@@ -218,6 +234,7 @@ export default function ReportsTab(_props: ViewProps) {
               <BarChart
                 height={Math.max(200, 40 + drivers.slice(0, 12).length * 28)}
                 layout="horizontal"
+                xAxis={[{ height: X_AXIS_HEIGHT, domainLimit: fromZero }]}
                 yAxis={[{ scaleType: 'band', data: drivers.slice(0, 12).map((row) => row.name), width: 110 }]}
                 series={[
                   {
@@ -276,8 +293,11 @@ function Section<Row>({
             <TableBody>
               {rows.map((row, index) => (
                 <TableRow key={index}>
-                  {columns.map((column) => (
-                    <TableCell key={column.header}>{column.value(row) ?? '—'}</TableCell>
+                  {columns.map((column, index) => (
+                    // The day (or the driver) on one line; the box scrolls sideways instead.
+                    <TableCell key={column.header} sx={index === 0 ? { whiteSpace: 'nowrap' } : undefined}>
+                      {column.value(row) ?? '—'}
+                    </TableCell>
                   ))}
                 </TableRow>
               ))}
