@@ -16,7 +16,7 @@ import { type DriverPlace, type DriverTrip, useLanguage, useText } from 'varno_c
 import { indiaClock } from '../india_time.ts';
 import { directionsLink } from '../platform/navigation.ts';
 import { BIG_BUTTON, MEDIUM_BUTTON } from './big_button.ts';
-import type { Confirming } from './home_state.ts';
+import { type Confirming, keptRideCode } from './home_state.ts';
 import { useNow } from './use_now.ts';
 
 export interface TripActions {
@@ -157,7 +157,14 @@ export function TripPanel({
         <TextField
           label={t('ride.rideCode')}
           value={rideCode}
-          onChange={(event) => actions.typeRideCode(event.target.value)}
+          onChange={(event) => {
+            // The field shows what is kept: Preact, unlike React, leaves a refused keystroke in it
+            // when the kept code does not change, as it draws nothing then.
+            const input = event.target;
+            const kept = keptRideCode(input.value);
+            if (input.value !== kept) input.value = kept;
+            actions.typeRideCode(kept);
+          }}
           autoComplete="one-time-code"
           slotProps={{
             htmlInput: {

@@ -90,6 +90,11 @@ function patch(state: DriverHomeState, changes: Partial<DriverHomeState>): Drive
   return same(state, changes) ? state : { ...state, ...changes };
 }
 
+/** What the ride code field keeps of what was typed: the first four digits. */
+export function keptRideCode(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
 export function reduceDriverHome(state: DriverHomeState, action: DriverHomeAction): DriverHomeState {
   switch (action.type) {
     case 'selfRead':
@@ -169,6 +174,6 @@ export function reduceDriverHome(state: DriverHomeState, action: DriverHomeActio
     case 'confirm':
       return patch(state, { confirming: action.which });
     case 'rideCodeTyped':
-      return patch(state, { rideCode: action.text.replace(/\D/g, '').slice(0, 4) });
+      return patch(state, { rideCode: keptRideCode(action.text) });
   }
 }

@@ -1,11 +1,15 @@
 /** What the request card and the cash screen show, drawn in jsdom. */
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useReducer } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VarnoTheme } from 'varno_core';
 import { DonePanel } from './DonePanel.tsx';
+import { INITIAL_DRIVER_HOME, reduceDriverHome } from './home_state.ts';
 import { OfferCard } from './OfferCard.tsx';
-import { offer } from './test_fixtures.ts';
+import { offer, trip } from './test_fixtures.ts';
+import { type TripActions, TripPanel } from './TripPanel.tsx';
 
 afterEach(cleanup);
 
@@ -51,5 +55,41 @@ describe('the cash to collect', () => {
     );
     expect(screen.getAllByText(/^(Collect|Fare|Discount)/).map((line) => line.textContent)).toEqual(lines);
     expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+});
+
+/** The pickup step with its ride code kept as the home screen keeps it, through the reducer. */
+function AtPickup() {
+  const [state, dispatch] = useReducer(reduceDriverHome, INITIAL_DRIVER_HOME);
+  const actions: TripActions = {
+    arrived: vi.fn(),
+    typeRideCode: (text) => dispatch({ type: 'rideCodeTyped', text }),
+    startRide: vi.fn(),
+    confirm: vi.fn(),
+    riderDidNotCome: vi.fn(),
+    complete: vi.fn(),
+    riderWaitOver: () => false,
+    navigate: null,
+  };
+  return (
+    <TripPanel
+      trip={trip({ status: 'arriving' })}
+      busy={false}
+      rideCode={state.rideCode}
+      confirming={null}
+      actions={actions}
+    />
+  );
+}
+
+describe('the ride code field', () => {
+  it('shows only the digits kept, whatever else the keyboard types', async () => {
+    themed(<AtPickup />);
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Ride code' });
+    const user = userEvent.setup();
+    await user.type(field, '1a');
+    expect(field.value).toBe('1');
+    await user.type(field, '2-3.4');
+    expect(field.value).toBe('1234');
   });
 });
