@@ -215,9 +215,21 @@ describe('the driver app in Tamil', () => {
 describe('a request or a trip that ends early', () => {
   it('declined, leaves the driver waiting and goes to someone else', { timeout: 90_000 }, async () => {
     const driver = await onlineDriver(PLACES.hospital);
+    // The request comes while the menu is open: it takes the focus, and the home behind is out of reach.
+    await driver.page.getByRole('button', { name: 'Menu' }).click();
+    await driver.page.getByRole('navigation', { name: 'Menu' }).waitFor();
     const rider = await riderAt(PLACES.hospital);
     const offer = request(driver.page);
     await offer.waitFor({ timeout: 20_000 });
+    await driver.page.getByRole('navigation', { name: 'Menu' }).waitFor({ state: 'detached' });
+    const focusInRequest = () =>
+      driver.page.evaluate(() => document.activeElement?.closest('[aria-labelledby="offer-title"]') !== null);
+    await expect.poll(focusInRequest).toBe(true);
+    await driver.page.keyboard.press('Tab');
+    expect(await focusInRequest()).toBe(true);
+    expect(
+      await driver.page.evaluate(() => document.querySelector('header')!.closest('[inert]') !== null),
+    ).toBe(true);
     const offered = await riderTrip(rider.phone);
     await offer.getByRole('button', { name: 'Decline' }).click();
     await offer.waitFor({ state: 'detached' });

@@ -69,163 +69,171 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
         : '';
 
   return (
-    // The map takes what the panel leaves, at least a strip of it; with large text the page scrolls.
-    <Box
-      sx={{
-        height: '100dvh',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <>
+      {/* The map takes what the panel leaves, at least a strip of it; with large text the page
+          scrolls. Behind a request it is out of reach, so a keyboard or a screen reader stays on
+          the request. */}
       <Box
-        component="header"
+        inert={offered}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          px: '12px',
-          pt: 'calc(8px + env(safe-area-inset-top))',
-          pb: '8px',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-        }}
-      >
-        <Typography component="p" sx={{ fontWeight: 900, fontSize: '1.2rem', flexGrow: 1, minWidth: 0 }}>
-          {t('driver.appName')}
-        </Typography>
-        <Button
-          variant="contained"
-          color="secondary"
-          onClick={() => setMenuOpen(true)}
-          aria-haspopup="dialog"
-          sx={{ ...MEDIUM_BUTTON, minHeight: 48, fontSize: '1rem', flexShrink: 0, overflowWrap: 'normal' }}
-        >
-          {t('driver.menu')}
-        </Button>
-      </Box>
-      <Drawer
-        anchor="right"
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        slotProps={{ paper: { 'aria-label': t('driver.menu') } }}
-      >
-        <Stack
-          component="nav"
-          aria-label={t('driver.menu')}
-          sx={{ width: 'min(85vw, 320px)', p: '16px', gap: '12px' }}
-        >
-          <LanguageSwitch />
-          <Divider />
-          <Button
-            variant="outlined"
-            disabled={trip !== null}
-            onClick={() => {
-              setMenuOpen(false);
-              setShowHistory(true);
-            }}
-            sx={MEDIUM_BUTTON}
-          >
-            {t('driver.history')}
-          </Button>
-          <Button
-            variant="outlined"
-            color="error"
-            disabled={trip !== null}
-            onClick={onSignOut}
-            sx={MEDIUM_BUTTON}
-          >
-            {t('driver.signOut')}
-          </Button>
-        </Stack>
-      </Drawer>
-      <Box sx={{ flex: '1 0 auto', minHeight: 160, display: 'flex', p: '8px 8px 0' }}>
-        <VarnoMap height={Infinity} route={null} driverLocation={state.position} />
-      </Box>
-      <Paper
-        component="section"
-        square
-        elevation={4}
-        sx={{
-          flex: '0 0 auto',
-          p: '16px',
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          height: '100dvh',
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          gap: '12px',
-          borderTopLeftRadius: '20px',
-          borderTopRightRadius: '20px',
+          bgcolor: 'background.default',
+          overflowWrap: 'anywhere',
         }}
       >
-        {notice !== '' && (
-          <Typography
-            role="status"
-            sx={{
-              p: '12px',
-              borderRadius: '12px',
-              bgcolor: 'notice.fill',
-              color: 'notice.text',
-              fontWeight: 700,
-            }}
-          >
-            {notice}
+        <Box
+          component="header"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            px: '12px',
+            pt: 'calc(8px + env(safe-area-inset-top))',
+            pb: '8px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          }}
+        >
+          <Typography component="p" sx={{ fontWeight: 900, fontSize: '1.2rem', flexGrow: 1, minWidth: 0 }}>
+            {t('driver.appName')}
           </Typography>
-        )}
-        {trip ? (
-          <TripPanel
-            trip={trip}
-            busy={state.busy}
-            rideCode={state.rideCode}
-            confirming={state.confirming}
-            actions={actions}
-          />
-        ) : (
-          <>
-            {self && (
-              <Typography sx={{ fontSize: '1.05rem', fontWeight: 700, overflowWrap: 'anywhere' }}>
-                {t('waiting.vehicle', { vehicle: self.vehicle, registration: self.registration })}
-              </Typography>
-            )}
-            <Typography component="h1" sx={{ fontSize: '1.3rem', fontWeight: 900 }}>
-              {t(online ? 'waiting.online' : 'waiting.offline')}
-            </Typography>
-            {locationLine !== '' && (
-              <Typography role="alert" sx={{ fontSize: '1.05rem' }}>
-                {locationLine}
-              </Typography>
-            )}
-            {state.locationProblem === 'denied' && model.canOpenSettings && (
-              <Button variant="outlined" onClick={() => model.openSettings()} sx={MEDIUM_BUTTON}>
-                {t('waiting.openSettings')}
-              </Button>
-            )}
+          <Button
+            variant="contained"
+            color="secondary"
+            onClick={() => setMenuOpen(true)}
+            aria-haspopup="dialog"
+            sx={{ ...MEDIUM_BUTTON, minHeight: 48, fontSize: '1rem', flexShrink: 0, overflowWrap: 'normal' }}
+          >
+            {t('driver.menu')}
+          </Button>
+        </Box>
+        <Drawer
+          anchor="right"
+          // Closed in the same render the request appears in, and giving focus back to nothing, as
+          // the request takes it.
+          open={menuOpen && !offered}
+          disableRestoreFocus={offered}
+          onClose={() => setMenuOpen(false)}
+          slotProps={{ paper: { 'aria-label': t('driver.menu') } }}
+        >
+          <Stack
+            component="nav"
+            aria-label={t('driver.menu')}
+            sx={{ width: 'min(85vw, 320px)', p: '16px', gap: '12px' }}
+          >
+            <LanguageSwitch />
+            <Divider />
             <Button
-              variant={online ? 'outlined' : 'contained'}
-              size="large"
-              disabled={state.switching || self === null}
+              variant="outlined"
+              disabled={trip !== null}
               onClick={() => {
-                if (online) void model.goOffline();
-                else {
-                  primeAlerts();
-                  void model.goOnline();
-                }
+                setMenuOpen(false);
+                setShowHistory(true);
               }}
+              sx={MEDIUM_BUTTON}
+            >
+              {t('driver.history')}
+            </Button>
+            <Button
+              variant="outlined"
+              color="error"
+              disabled={trip !== null}
+              onClick={onSignOut}
+              sx={MEDIUM_BUTTON}
+            >
+              {t('driver.signOut')}
+            </Button>
+          </Stack>
+        </Drawer>
+        <Box sx={{ flex: '1 0 auto', minHeight: 160, display: 'flex', p: '8px 8px 0' }}>
+          <VarnoMap height={Infinity} route={null} driverLocation={state.position} />
+        </Box>
+        <Paper
+          component="section"
+          square
+          elevation={4}
+          sx={{
+            flex: '0 0 auto',
+            p: '16px',
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            borderTopLeftRadius: '20px',
+            borderTopRightRadius: '20px',
+          }}
+        >
+          {notice !== '' && (
+            <Typography
+              role="status"
               sx={{
-                ...BIG_BUTTON,
-                minHeight: 72,
-                ...(online ? { borderWidth: 3, '&:hover': { borderWidth: 3 } } : {}),
+                p: '12px',
+                borderRadius: '12px',
+                bgcolor: 'notice.fill',
+                color: 'notice.text',
+                fontWeight: 700,
               }}
             >
-              {t(online ? 'waiting.goOffline' : 'waiting.goOnline')}
-            </Button>
-            <Typography sx={{ fontSize: '1.1rem', fontWeight: 700 }}>
-              {t('waiting.today', { trips: state.today.trips, amount: rupees(state.today.cashPaise) })}
+              {notice}
             </Typography>
-          </>
-        )}
-      </Paper>
+          )}
+          {trip ? (
+            <TripPanel
+              trip={trip}
+              busy={state.busy}
+              rideCode={state.rideCode}
+              confirming={state.confirming}
+              actions={actions}
+            />
+          ) : (
+            <>
+              {self && (
+                <Typography sx={{ fontSize: '1.05rem', fontWeight: 700, overflowWrap: 'anywhere' }}>
+                  {t('waiting.vehicle', { vehicle: self.vehicle, registration: self.registration })}
+                </Typography>
+              )}
+              <Typography component="h1" sx={{ fontSize: '1.3rem', fontWeight: 900 }}>
+                {t(online ? 'waiting.online' : 'waiting.offline')}
+              </Typography>
+              {locationLine !== '' && (
+                <Typography role="alert" sx={{ fontSize: '1.05rem' }}>
+                  {locationLine}
+                </Typography>
+              )}
+              {state.locationProblem === 'denied' && model.canOpenSettings && (
+                <Button variant="outlined" onClick={() => model.openSettings()} sx={MEDIUM_BUTTON}>
+                  {t('waiting.openSettings')}
+                </Button>
+              )}
+              <Button
+                variant={online ? 'outlined' : 'contained'}
+                size="large"
+                disabled={state.switching || self === null}
+                onClick={() => {
+                  if (online) void model.goOffline();
+                  else {
+                    primeAlerts();
+                    void model.goOnline();
+                  }
+                }}
+                sx={{
+                  ...BIG_BUTTON,
+                  minHeight: 72,
+                  ...(online ? { borderWidth: 3, '&:hover': { borderWidth: 3 } } : {}),
+                }}
+              >
+                {t(online ? 'waiting.goOffline' : 'waiting.goOnline')}
+              </Button>
+              <Typography sx={{ fontSize: '1.1rem', fontWeight: 700 }}>
+                {t('waiting.today', { trips: state.today.trips, amount: rupees(state.today.cashPaise) })}
+              </Typography>
+            </>
+          )}
+        </Paper>
+      </Box>
       {state.offer && (
         <OfferCard
           offer={state.offer}
@@ -234,6 +242,6 @@ export default function DriverHome({ onSignOut, onAccountChanged }: DriverHomePr
           onDecline={() => void model.decline()}
         />
       )}
-    </Box>
+    </>
   );
 }
