@@ -4,35 +4,20 @@
  * console is in the rider's next quote, and in the audit trail; and the reports draw the day's
  * trips, a rider's cancel among them, in both languages.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import { PLACES, bookSedan, signUpRider } from '../../varno_driver/e2e/support/driver.ts';
 import { type ConsoleTextKey, consoleEn, consoleTa } from 'varno_core/texts';
-import {
-  DESKTOP,
-  TABLET,
-  deskContext,
-  faultsOf,
-  openTab,
-  screenshot,
-  signInConsole,
-} from './support/office.ts';
+import { DESKTOP, TABLET, faultsOf, openTab, screenshot, signInConsole, useDesks } from './support/office.ts';
 
 const browser = useChromium();
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const { keep, open: openAt } = useDesks(browser);
 
 const TABS = ['Live', 'Trips', 'Drivers', 'Fares', 'Reports', 'Audit'];
 
-async function open(size = TABLET, locale = 'en-IN'): Promise<Page> {
-  const context = await deskContext(browser(), size, locale);
-  contexts.push(context);
-  return context.newPage();
-}
+const open = (size = TABLET, locale = 'en-IN'): Promise<Page> => openAt(size, locale);
 
 describe('the console on a tablet and at the desk', () => {
   it.each([TABLET, DESKTOP])(
@@ -71,7 +56,7 @@ describe('the console on a tablet and at the desk', () => {
 
   it('puts a saved fare in the rider’s next quote', { timeout: 180_000 }, async () => {
     const riderContext = await phoneContext(browser(), SMALL_PHONE);
-    contexts.push(riderContext);
+    keep(riderContext);
     const rider = await riderContext.newPage();
     await signUpRider(rider, 'Fare Rider');
     const quote = async () => {
@@ -163,7 +148,7 @@ describe('the console on a tablet and at the desk', () => {
 
     // A rider books and cancels: today's "Cancelled by rider" goes up by one, and has a bar.
     const riderContext = await phoneContext(browser(), SMALL_PHONE);
-    contexts.push(riderContext);
+    keep(riderContext);
     const rider = await riderContext.newPage();
     await signUpRider(rider, 'Report Rider');
     await bookSedan(rider, PLACES.vandipalayam);

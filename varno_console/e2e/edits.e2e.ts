@@ -3,8 +3,7 @@
  * panel, their own app and the audit trail; an offer code's new terms in the rider's next quote.
  * A value the server refuses is named by its field, and changes nothing.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import {
@@ -14,31 +13,11 @@ import {
   signInDriver,
   signUpRider,
 } from '../../varno_driver/e2e/support/driver.ts';
-import {
-  DESKTOP,
-  type DeskSize,
-  deskContext,
-  faultsOf,
-  openTab,
-  screenshot,
-  signInConsole,
-} from './support/office.ts';
+import { DESKTOP, faultsOf, openTab, screenshot, useDesks } from './support/office.ts';
 import { consoleTa } from 'varno_core/texts';
 
 const browser = useChromium();
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function desk(size: DeskSize): Promise<Page> {
-  const context = await deskContext(browser(), size);
-  contexts.push(context);
-  const page = await context.newPage();
-  await signInConsole(page);
-  await page.getByRole('heading', { level: 1, name: 'Live' }).waitFor();
-  return page;
-}
+const { keep, desk } = useDesks(browser);
 
 describe('the office’s edits', () => {
   it('shows a driver’s new vehicle in their row, their panel, their app and the audit trail', async () => {
@@ -78,7 +57,7 @@ describe('the office’s edits', () => {
 
     // The driver's own app reads the new vehicle.
     const driver = await driverPhone(browser(), PLACES.collectorate);
-    contexts.push(driver.context);
+    keep(driver.context);
     await signInDriver(driver.page, phone);
     await driver.page.getByText('Toyota Etios, silver · TN 31 AB 2468', { exact: true }).waitFor();
 
@@ -114,7 +93,7 @@ describe('the office’s edits', () => {
   it('puts an offer code’s new terms in the rider’s next quote', { timeout: 180_000 }, async () => {
     const faults: string[] = [];
     const riderContext = await phoneContext(browser(), SMALL_PHONE);
-    contexts.push(riderContext);
+    keep(riderContext);
     const rider = await riderContext.newPage();
     await signUpRider(rider, 'Offer Rider');
     /** The sedan's fare and every discount line of a quote with FIRSTRIDE. */

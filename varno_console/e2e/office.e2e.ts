@@ -5,8 +5,8 @@
  * bookings, pauses the driver (whose app then says so), and finds each write in the audit trail.
  * A trip the office sends back to dispatch frees its driver and is offered to the next one.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import {
@@ -19,27 +19,15 @@ import {
   signInDriver,
   signUpRider,
 } from '../../varno_driver/e2e/support/driver.ts';
-import { DESKTOP, deskContext, faultsOf, openTab, screenshot, signInConsole } from './support/office.ts';
+import { DESKTOP, faultsOf, openTab, screenshot, useDesks } from './support/office.ts';
 
 const browser = useChromium();
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const { keep, desk } = useDesks(browser, 'all');
 
 const DRIVER_NAME = 'Kavitha Office';
 const CANCEL_REASON = 'The rider phoned the office to cancel';
 const PAUSE_REASON = 'Vehicle due for service';
 const SEND_BACK_REASON = 'The driver phoned: flat tyre on the way';
-
-async function desk(): Promise<Page> {
-  const context = await deskContext(browser(), DESKTOP);
-  contexts.push(context);
-  const page = await context.newPage();
-  await signInConsole(page);
-  await page.getByRole('heading', { level: 1, name: 'Live' }).waitFor();
-  return page;
-}
 
 describe('the office at its desk', () => {
   it(
@@ -74,7 +62,7 @@ describe('the office at its desk', () => {
       await screenshot(office, `drivers-${DESKTOP.name}`);
 
       const driver = await driverPhone(browser(), PLACES.temple);
-      contexts.push(driver.context);
+      keep(driver.context);
       await signInDriver(driver.page, phone);
       await goOnline(driver.page);
 
@@ -84,7 +72,7 @@ describe('the office at its desk', () => {
 
       // A booking near the driver: live, then its page, whose timeline fills as the driver takes it.
       const riderContext = await phoneContext(browser(), SMALL_PHONE);
-      contexts.push(riderContext);
+      keep(riderContext);
       const rider = await riderContext.newPage();
       const riderPhone = await signUpRider(rider);
       await bookSedan(rider, PLACES.temple);
@@ -174,14 +162,14 @@ describe('the office at its desk', () => {
         ['Anand Sendback', 'Bala Sendback'].map(async (name) => {
           const phone = await newDriver(name);
           const driver = await driverPhone(browser(), PLACES.hospital);
-          contexts.push(driver.context);
+          keep(driver.context);
           await signInDriver(driver.page, phone);
           return { name, ...driver };
         }),
       );
       await goOnline(first!.page);
       const riderContext = await phoneContext(browser(), SMALL_PHONE);
-      contexts.push(riderContext);
+      keep(riderContext);
       const rider = await riderContext.newPage();
       const [office] = await Promise.all([
         desk(),

@@ -1,7 +1,7 @@
 /** The office's hands on the console: a desk-sized page, signing in, the tabs, axe and screenshots. */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import { TEST_CODE, enterCode, sendCode } from '../../../varno_customer/e2e/support/rider.ts';
 import './provided.ts';
 
@@ -38,6 +38,32 @@ export async function signInConsole(page: Page, phone = ADMIN_PHONE, code = TEST
   await page.getByRole('heading', { name: 'VARNO Console sign-in' }).waitFor();
   await sendCode(page, phone);
   await enterCode(page, code);
+}
+
+/**
+ * The browser contexts a test file opens, closed after each test (or once, after the file's last):
+ * the console's pages, and the phones a test hands to `keep`.
+ */
+export function useDesks(browser: () => Browser, closeAfter: 'each' | 'all' = 'each') {
+  const contexts: BrowserContext[] = [];
+  (closeAfter === 'each' ? afterEach : afterAll)(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  const keep = <C extends BrowserContext>(context: C): C => {
+    contexts.push(context);
+    return context;
+  };
+  /** A console page, not signed in. */
+  const open = async (size: DeskSize, locale = 'en-IN'): Promise<Page> =>
+    keep(await deskContext(browser(), size, locale)).newPage();
+  /** A console page signed in as the admin, on Live. */
+  const desk = async (size: DeskSize = DESKTOP): Promise<Page> => {
+    const page = await open(size);
+    await signInConsole(page);
+    await page.getByRole('heading', { level: 1, name: 'Live' }).waitFor();
+    return page;
+  };
+  return { keep, open, desk };
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
