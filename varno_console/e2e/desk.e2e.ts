@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chromium.ts';
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
-import { PLACES, bookSedan, signUpRider } from '../../varno_driver/e2e/support/driver.ts';
+import { PLACES, choosePlaces, bookSedan, signUpRider } from '../../varno_driver/e2e/support/driver.ts';
 import { type ConsoleTextKey, consoleEn, consoleTa } from 'varno_core/texts';
 import { DESKTOP, TABLET, faultsOf, openTab, screenshot, signInConsole, useDesks } from './support/office.ts';
 
@@ -60,13 +60,7 @@ describe('the console on a tablet and at the desk', () => {
     const rider = await riderContext.newPage();
     await signUpRider(rider, 'Fare Rider');
     const quote = async () => {
-      for (const [label, place] of [
-        ['Pickup location', PLACES.college],
-        ['Destination', PLACES.semmandalam],
-      ] as const) {
-        await rider.getByLabel(label).pressSequentially(place.typed, { delay: 30 });
-        await rider.getByRole('button', { name: place.suggestion }).first().click();
-      }
+      await choosePlaces(rider, PLACES.college, PLACES.semmandalam);
       await rider.getByRole('button', { name: 'See ride options' }).click();
       const sedan = rider.getByRole('button', { name: /^Sedan, ₹\d+$/ });
       await sedan.waitFor();

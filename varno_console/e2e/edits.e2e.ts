@@ -8,6 +8,7 @@ import { SMALL_PHONE, phoneContext } from '../../varno_customer/e2e/support/chro
 import { useChromium } from '../../varno_customer/e2e/support/use_chromium.ts';
 import {
   PLACES,
+  choosePlaces,
   driverPhone,
   newDriver,
   signInDriver,
@@ -98,13 +99,7 @@ describe('the office’s edits', () => {
     await signUpRider(rider, 'Offer Rider');
     /** The sedan's fare and every discount line of a quote with FIRSTRIDE. */
     const quote = async () => {
-      for (const [label, place] of [
-        ['Pickup location', PLACES.college],
-        ['Destination', PLACES.semmandalam],
-      ] as const) {
-        await rider.getByLabel(label).pressSequentially(place.typed, { delay: 30 });
-        await rider.getByRole('button', { name: place.suggestion }).first().click();
-      }
+      await choosePlaces(rider, PLACES.college, PLACES.semmandalam);
       await rider.getByLabel('Offer code').fill('firstride');
       await rider.getByRole('button', { name: 'See ride options' }).click();
       await rider.getByText('Offer FIRSTRIDE applied to eligible rides.').waitFor();

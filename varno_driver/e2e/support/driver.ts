@@ -142,10 +142,15 @@ async function choosePlace(page: Page, label: string, place: Place): Promise<voi
   await page.getByRole('button', { name: place.suggestion }).first().click();
 }
 
-/** Books a sedan for now from `pickup` to `destination` and waits for the rider's ride card. */
-export async function bookSedan(page: Page, pickup: Place, destination: Place = PLACES.beach): Promise<void> {
+/** Picks the ride's two places on the rider's home screen, through the place search. */
+export async function choosePlaces(page: Page, pickup: Place, destination: Place): Promise<void> {
   await choosePlace(page, 'Pickup location', pickup);
   await choosePlace(page, 'Destination', destination);
+}
+
+/** Books a sedan for now from `pickup` to `destination` and waits for the rider's ride card. */
+export async function bookSedan(page: Page, pickup: Place, destination: Place = PLACES.beach): Promise<void> {
+  await choosePlaces(page, pickup, destination);
   await page.getByRole('button', { name: 'See ride options' }).click();
   await page.getByRole('button', { name: /^Sedan, ₹\d+$/ }).click();
   await page.getByRole('button', { name: 'Book ride · Cash payment' }).click();
