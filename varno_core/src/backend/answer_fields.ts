@@ -4,6 +4,7 @@
  * field is not what the screens can show.
  */
 import { type RideType, type TripStatus, TRIP_STATUSES, isObject, isRideType } from 'varno_supabase/contract';
+import { type Paise, type TripId, paise, tripId } from './brands.ts';
 import { AnswerError } from './errors.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -39,6 +40,16 @@ export function number(row: JsonObject, key: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new AnswerError(`The answer's ${key} is not a number`);
   return value;
+}
+
+/** A trip's id. */
+export function tripIdField(row: JsonObject, key: string): TripId {
+  return tripId(text(row, key));
+}
+
+/** An amount of money, in paise. */
+export function paiseField(row: JsonObject, key: string): Paise {
+  return paise(number(row, key));
 }
 
 export function optionalNumber(row: JsonObject, key: string): number | null {

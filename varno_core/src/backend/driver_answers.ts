@@ -21,13 +21,16 @@ import {
   optionalMoment,
   optionalNumber,
   optionalText,
+  paiseField,
   place,
   point,
   rideType,
   text,
+  tripIdField,
   tripStatus,
 } from './answer_fields.ts';
 import type { DriverAccess, DriverPlace, GeoPoint } from './answer_fields.ts';
+import type { Paise, TripId } from './brands.ts';
 import { AnswerError } from './errors.ts';
 
 /** A refused driver step, with its reason and the figures that go with it. */
@@ -56,7 +59,7 @@ export class DriverRefusal extends Error {
 
 export interface CashSummary {
   trips: number;
-  cashPaise: number;
+  cashPaise: Paise;
 }
 
 /** The signed-in driver as the server sees them. */
@@ -81,7 +84,7 @@ export interface DriverSelf {
 
 /** A ride offered to the driver, open until `expiresAt` by the server's clock. */
 export interface DriverOffer {
-  tripId: string;
+  tripId: TripId;
   rideType: RideType;
   vehicleClass: string;
   pickup: DriverPlace;
@@ -90,7 +93,7 @@ export interface DriverOffer {
   destination: DriverPlace;
   tripDistanceM: number;
   tripDurationS: number;
-  farePaise: number;
+  farePaise: Paise;
   passengerCount: number;
   luggageCount: number;
   scheduledAt: number | null;
@@ -102,7 +105,7 @@ export interface DriverOffer {
 
 /** The trip assigned to the driver. */
 export interface DriverTrip {
-  id: string;
+  id: TripId;
   status: TripStatus;
   rideType: RideType;
   vehicleClass: string;
@@ -113,9 +116,9 @@ export interface DriverTrip {
   destination: DriverPlace;
   distanceM: number;
   durationS: number;
-  farePaise: number;
-  originalFarePaise: number;
-  discountPaise: number;
+  farePaise: Paise;
+  originalFarePaise: Paise;
+  discountPaise: Paise;
   passengerCount: number;
   luggageCount: number;
   scheduledAt: number | null;
@@ -134,22 +137,22 @@ export interface DriverTrip {
 
 /** A completed ride: the cash to collect, and whether it ended far from the destination. */
 export interface CompletedTrip {
-  tripId: string;
-  farePaise: number;
-  originalFarePaise: number;
-  discountPaise: number;
+  tripId: TripId;
+  farePaise: Paise;
+  originalFarePaise: Paise;
+  discountPaise: Paise;
   /** From the last reported position; null when there was none. */
   metresFromDestination: number | null;
   farFromDestination: boolean;
 }
 
 export interface HistoryRow {
-  tripId: string;
+  tripId: TripId;
   completedAt: number;
   pickupLabel: string;
   destinationLabel: string;
-  farePaise: number;
-  discountPaise: number;
+  farePaise: Paise;
+  discountPaise: Paise;
 }
 
 export interface DriverHistory {
@@ -164,7 +167,7 @@ export interface DriverHistory {
 
 function cash(row: JsonObject, key: string): CashSummary {
   const value = object(row, key);
-  return { trips: number(value, 'trips'), cashPaise: number(value, 'cash_paise') };
+  return { trips: number(value, 'trips'), cashPaise: paiseField(value, 'cash_paise') };
 }
 
 /** The driver's state; null when the login is not a driver's. */
@@ -197,7 +200,7 @@ export function readDriverOffer(answer: unknown, receivedAt: number): DriverOffe
   const row = answerObject(answer, 'offer');
   const serverNow = moment(row, 'now');
   return {
-    tripId: text(row, 'trip_id'),
+    tripId: tripIdField(row, 'trip_id'),
     rideType: rideType(row),
     vehicleClass: text(row, 'vehicle_class'),
     pickup: place(row, 'pickup'),
@@ -205,7 +208,7 @@ export function readDriverOffer(answer: unknown, receivedAt: number): DriverOffe
     destination: place(row, 'destination'),
     tripDistanceM: number(row, 'distance_m'),
     tripDurationS: number(row, 'duration_s'),
-    farePaise: number(row, 'fare_paise'),
+    farePaise: paiseField(row, 'fare_paise'),
     passengerCount: number(row, 'passenger_count'),
     luggageCount: number(row, 'luggage_count'),
     scheduledAt: optionalMoment(row, 'scheduled_at'),
@@ -226,7 +229,7 @@ export function readDriverTrip(answer: unknown, receivedAt: number): DriverTrip 
   const row = answerObject(answer, 'trip');
   const serverNow = moment(row, 'now');
   return {
-    id: text(row, 'id'),
+    id: tripIdField(row, 'id'),
     status: tripStatus(row),
     rideType: rideType(row),
     vehicleClass: text(row, 'vehicle_class'),
@@ -236,9 +239,9 @@ export function readDriverTrip(answer: unknown, receivedAt: number): DriverTrip 
     destination: place(row, 'destination'),
     distanceM: number(row, 'distance_m'),
     durationS: number(row, 'duration_s'),
-    farePaise: number(row, 'fare_paise'),
-    originalFarePaise: number(row, 'original_fare_paise'),
-    discountPaise: number(row, 'discount_paise'),
+    farePaise: paiseField(row, 'fare_paise'),
+    originalFarePaise: paiseField(row, 'original_fare_paise'),
+    discountPaise: paiseField(row, 'discount_paise'),
     passengerCount: number(row, 'passenger_count'),
     luggageCount: number(row, 'luggage_count'),
     scheduledAt: optionalMoment(row, 'scheduled_at'),
@@ -257,10 +260,10 @@ export function readDriverTrip(answer: unknown, receivedAt: number): DriverTrip 
 export function readCompletedTrip(answer: unknown): CompletedTrip {
   const row = answerObject(answer, 'completion');
   return {
-    tripId: text(row, 'trip_id'),
-    farePaise: number(row, 'fare_paise'),
-    originalFarePaise: number(row, 'original_fare_paise'),
-    discountPaise: number(row, 'discount_paise'),
+    tripId: tripIdField(row, 'trip_id'),
+    farePaise: paiseField(row, 'fare_paise'),
+    originalFarePaise: paiseField(row, 'original_fare_paise'),
+    discountPaise: paiseField(row, 'discount_paise'),
     metresFromDestination: optionalNumber(row, 'metres_from_destination'),
     farFromDestination: row.far_from_destination === true,
   };
@@ -273,12 +276,12 @@ export function readDriverHistory(answer: unknown): DriverHistory {
     rows: row.rows.map((item: unknown) => {
       const trip = answerObject(item, 'history row');
       return {
-        tripId: text(trip, 'trip_id'),
+        tripId: tripIdField(trip, 'trip_id'),
         completedAt: moment(trip, 'completed_at'),
         pickupLabel: text(trip, 'pickup_label'),
         destinationLabel: text(trip, 'destination_label'),
-        farePaise: number(trip, 'fare_paise'),
-        discountPaise: number(trip, 'discount_paise'),
+        farePaise: paiseField(trip, 'fare_paise'),
+        discountPaise: paiseField(trip, 'discount_paise'),
       };
     }),
     today: cash(row, 'today'),
@@ -291,7 +294,7 @@ export function readDriverHistory(answer: unknown): DriverHistory {
  * The start of a ride answers a wrong code rather than raising it, so the count it records is
  * kept: that answer becomes the refusal here, with its figures.
  */
-export function readStartAnswer(answer: unknown): { tripId: string; status: string } {
+export function readStartAnswer(answer: unknown): { tripId: TripId; status: string } {
   const row = answerObject(answer, 'start');
   const refused = row.refused;
   if (refused === 'wrong_code')
@@ -300,7 +303,7 @@ export function readStartAnswer(answer: unknown): { tripId: string; status: stri
     throw new DriverRefusal('too_many_codes', { until: optionalMoment(row, 'retry_at') });
   if (refused !== undefined && refused !== null)
     throw new AnswerError('The start answer has an unknown refusal');
-  return { tripId: text(row, 'trip_id'), status: text(row, 'status') };
+  return { tripId: tripIdField(row, 'trip_id'), status: text(row, 'status') };
 }
 
 /** A REST error as supabase-js hands it over: a driver refusal by its hint, else the error itself. */

@@ -16,6 +16,7 @@ import {
 } from 'dev_backend';
 import { type Socket, connect as connectTo, createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type TripId, tripId } from './brands.ts';
 import type { VarnoDb } from './client.ts';
 import { DRIVER_HEARTBEAT_MS, DriverApi, type DriverSocketState } from './driver_api.ts';
 import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
@@ -75,7 +76,7 @@ async function refusal(work: Promise<unknown>): Promise<DriverRefusal> {
   return error;
 }
 
-async function book(rider: SupabaseClient): Promise<string> {
+async function book(rider: SupabaseClient): Promise<TripId> {
   const { data, error } = await rider.functions.invoke('request-ride', {
     body: {
       vehicle_class: 'sedan',
@@ -91,7 +92,7 @@ async function book(rider: SupabaseClient): Promise<string> {
     },
   });
   if (error) throw error;
-  return (data as { trip_id: string }).trip_id;
+  return tripId((data as { trip_id: string }).trip_id);
 }
 
 async function riderSees(rider: SupabaseClient, tripId: string) {
@@ -210,7 +211,7 @@ describe('a hand-driven ride through DriverApi', () => {
     expect((await refusal(rider.currentOffer())).reason).toBe('not_a_driver');
 
     const driver = apiFor(await signedIn(JAYA.phone));
-    expect((await refusal(driver.accept(crypto.randomUUID()))).reason).toBe('not_found');
+    expect((await refusal(driver.accept(tripId(crypto.randomUUID())))).reason).toBe('not_found');
     expect((await refusal(driver.reportPosition({ latitude: 95, longitude: 0 }))).reason).toBe(
       'bad_position',
     );

@@ -9,6 +9,7 @@ import { DRIVER_EVENTS, driverChannel } from 'varno_supabase/contract';
 import { varnoConfig } from '../config.ts';
 import type { Database } from 'varno_supabase/database';
 import type { GeoPoint } from './answer_fields.ts';
+import { type TripId, tripId } from './brands.ts';
 import type { VarnoDb } from './client.ts';
 import {
   type CompletedTrip,
@@ -34,9 +35,9 @@ export interface DriverChannelHandlers {
   /** A new offer, read from the broadcast. */
   offer?(offer: DriverOffer): void;
   /** An offer to this driver ended (taken back, expired, cancelled): read the state again. */
-  offerGone?(tripId: string): void;
+  offerGone?(tripId: TripId): void;
   /** The driver's trip changed on the server (the rider cancelled, say): read it again. */
-  trip?(tripId: string, status: string): void;
+  trip?(tripId: TripId, status: string): void;
   socket?(state: DriverSocketState, detail?: string): void;
 }
 
@@ -151,32 +152,32 @@ export class DriverApi {
   }
 
   /** The accepted trip; an offer that lapsed or was withdrawn is refused as `offer_gone`. */
-  async accept(tripId: string): Promise<DriverTrip> {
+  async accept(tripId: TripId): Promise<DriverTrip> {
     return this.#trip(await this.#call('driver_accept_offer', { p_trip_id: tripId }));
   }
 
-  async decline(tripId: string): Promise<void> {
+  async decline(tripId: TripId): Promise<void> {
     await this.#call('driver_decline_offer', { p_trip_id: tripId });
   }
 
   /** At the pickup; refused as `not_at_pickup` beyond 500 m of it by the last reported position. */
-  async arrived(tripId: string): Promise<DriverTrip> {
+  async arrived(tripId: TripId): Promise<DriverTrip> {
     return this.#trip(await this.#call('driver_arrive', { p_trip_id: tripId }));
   }
 
   /** Starts the ride with the rider's code; wrong codes are refused with the tries left, then a pause. */
-  async startRide(tripId: string, rideCode: string): Promise<DriverTrip> {
+  async startRide(tripId: TripId, rideCode: string): Promise<DriverTrip> {
     readStartAnswer(await this.#call('driver_start_trip', { p_trip_id: tripId, p_ride_otp: rideCode }));
     return this.trip(tripId);
   }
 
   /** Cancels as the driver's after the wait at the pickup; refused as `rider_wait` before it ends. */
-  async riderDidNotCome(tripId: string): Promise<DriverTrip> {
+  async riderDidNotCome(tripId: TripId): Promise<DriverTrip> {
     return this.#trip(await this.#call('driver_rider_no_show', { p_trip_id: tripId }));
   }
 
   /** Completes wherever the driver is; the answer says whether it was far from the destination. */
-  async complete(tripId: string): Promise<CompletedTrip> {
+  async complete(tripId: TripId): Promise<CompletedTrip> {
     return readCompletedTrip(await this.#call('driver_complete_trip', { p_trip_id: tripId }));
   }
 
@@ -186,7 +187,7 @@ export class DriverApi {
   }
 
   /** One of the driver's own trips, whatever its status (a rider's cancel, a completed ride). */
-  async trip(tripId: string): Promise<DriverTrip> {
+  async trip(tripId: TripId): Promise<DriverTrip> {
     return this.#trip(await this.#call('driver_trip', { p_trip_id: tripId }));
   }
 
@@ -218,8 +219,8 @@ export class DriverApi {
         this.#offerBroadcast(payload, handlers);
       })
       .on('broadcast', { event: DRIVER_EVENTS.trip }, ({ payload }) => {
-        const { trip_id: tripId, status } = (payload ?? {}) as Record<string, unknown>;
-        if (typeof tripId === 'string' && typeof status === 'string') handlers.trip?.(tripId, status);
+        const { trip_id: id, status } = (payload ?? {}) as Record<string, unknown>;
+        if (typeof id === 'string' && typeof status === 'string') handlers.trip?.(tripId(id), status);
       });
     let closed = false;
     const listening = { channel, handlers };
@@ -247,9 +248,9 @@ export class DriverApi {
   }
 
   #offerBroadcast(payload: unknown, handlers: DriverChannelHandlers): void {
-    const { trip_id: tripId, offer } = (payload ?? {}) as Record<string, unknown>;
+    const { trip_id: id, offer } = (payload ?? {}) as Record<string, unknown>;
     if (offer === null || offer === undefined) {
-      if (typeof tripId === 'string') handlers.offerGone?.(tripId);
+      if (typeof id === 'string') handlers.offerGone?.(tripId(id));
       return;
     }
     try {
@@ -257,7 +258,7 @@ export class DriverApi {
       if (read) handlers.offer?.(read);
     } catch {
       // An offer this app cannot read is still there: the next read of the offer shows it.
-      if (typeof tripId === 'string') handlers.offerGone?.(tripId);
+      if (typeof id === 'string') handlers.offerGone?.(tripId(id));
     }
   }
 

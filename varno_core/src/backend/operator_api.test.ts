@@ -16,6 +16,7 @@ import {
   startBackend,
 } from 'dev_backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type TripId, tripId } from './brands.ts';
 import type { VarnoDb } from './client.ts';
 import { DriverApi } from './driver_api.ts';
 import { DriverRefusal } from './driver_answers.ts';
@@ -102,7 +103,7 @@ async function refusal(work: Promise<unknown>): Promise<OperatorRefusal> {
   return error;
 }
 
-async function book(rider: SupabaseClient): Promise<string> {
+async function book(rider: SupabaseClient): Promise<TripId> {
   const { data, error } = await rider.functions.invoke('request-ride', {
     body: {
       vehicle_class: 'sedan',
@@ -118,7 +119,7 @@ async function book(rider: SupabaseClient): Promise<string> {
     },
   });
   if (error) throw error;
-  return (data as { trip_id: string }).trip_id;
+  return tripId((data as { trip_id: string }).trip_id);
 }
 
 const newDriver = {

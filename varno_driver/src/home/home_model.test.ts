@@ -1,6 +1,6 @@
 /** The driver's home screen rules, with a fake backend and fake timers: nothing is rendered. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DriverRefusal } from 'varno_core';
+import { DriverRefusal, paise, tripId } from 'varno_core';
 import { DriverHomeModel, metresBetween } from './home_model.ts';
 import { HOME, T0, driverSelf, fakeApi, fakeLocation, offer, services, trip } from './test_fixtures.ts';
 
@@ -170,12 +170,15 @@ describe('a ride request', () => {
   it('expires by the server’s clock, whatever the phone’s, with a sound and vibration first', async () => {
     const { model, api, channel, all } = await online();
     // The phone's clock is a minute ahead: by its own reading the offer was over 30 s ago.
-    const late = offer({ tripId: 't2', expiresAt: T0 - 30_000, clockOffsetMs: -60_000 });
+    const late = offer({ tripId: tripId('t2'), expiresAt: T0 - 30_000, clockOffsetMs: -60_000 });
     api.currentOffer.mockResolvedValue(late);
     channel().offer?.(late);
     await settle();
     expect(model.state.offer?.tripId).toBe('t2');
-    expect(all.alerts.offer).toHaveBeenLastCalledWith(expect.objectContaining({ tripId: 't2' }), true);
+    expect(all.alerts.offer).toHaveBeenLastCalledWith(
+      expect.objectContaining({ tripId: tripId('t2') }),
+      true,
+    );
     await vi.advanceTimersByTimeAsync(29_000);
     expect(model.state.offer?.tripId).toBe('t2');
     await vi.advanceTimersByTimeAsync(1_000);
@@ -189,14 +192,14 @@ describe('a ride request', () => {
     channel().socket?.('live');
     channel().offer?.(offer({ expiresAt: T0 + 30_000 }));
     await vi.advanceTimersByTimeAsync(29_000);
-    channel().offerGone?.('t1');
+    channel().offerGone?.(tripId('t1'));
     await settle();
     expect(model.state.notice).toEqual({ key: 'offer.expired' });
 
     vi.setSystemTime(T0 + 60_000);
     api.currentOffer.mockResolvedValueOnce(null);
-    channel().offer?.(offer({ tripId: 't2', expiresAt: T0 + 90_000 }));
-    channel().offerGone?.('t2');
+    channel().offer?.(offer({ tripId: tripId('t2'), expiresAt: T0 + 90_000 }));
+    channel().offerGone?.(tripId('t2'));
     await settle();
     expect(model.state.offer).toBeNull();
     expect(model.state.notice).toEqual({ key: 'offer.gone' });
@@ -206,7 +209,7 @@ describe('a ride request', () => {
     const { channel, all, setActive } = await online();
     setActive(false);
     channel().offer?.(offer());
-    expect(all.alerts.offer).toHaveBeenCalledWith(expect.objectContaining({ tripId: 't1' }), false);
+    expect(all.alerts.offer).toHaveBeenCalledWith(expect.objectContaining({ tripId: tripId('t1') }), false);
   });
 
   it('accepted, becomes the trip and keeps the screen awake; lost, says it is no longer available', async () => {
@@ -218,7 +221,7 @@ describe('a ride request', () => {
     expect(all.awake.set).toHaveBeenLastCalledWith(true);
 
     const second = await online();
-    second.channel().offer?.(offer({ tripId: 't9' }));
+    second.channel().offer?.(offer({ tripId: tripId('t9') }));
     second.api.accept.mockRejectedValue(new DriverRefusal('offer_gone'));
     await second.model.accept();
     expect(second.model.state.offer).toBeNull();
@@ -288,18 +291,18 @@ describe('the trip', () => {
     api.currentTrip.mockResolvedValue(null);
     expect(model.state.done?.farePaise).toBe(18000);
     expect(model.state.trip).toBeNull();
-    api.me.mockResolvedValue(driverSelf({ today: { trips: 3, cashPaise: 63000 } }));
+    api.me.mockResolvedValue(driverSelf({ today: { trips: 3, cashPaise: paise(63000) } }));
     model.finishDone();
     await settle();
     expect(model.state.done).toBeNull();
-    expect(model.state.today).toEqual({ trips: 3, cashPaise: 63000 });
+    expect(model.state.today).toEqual({ trips: 3, cashPaise: paise(63000) });
     expect(all.awake.set).toHaveBeenLastCalledWith(false);
   });
 
   it('ends when the rider cancels, as the socket or the poll tells it', async () => {
     const { model, api, channel } = await onTrip();
     api.trip.mockResolvedValue(trip({ status: 'cancelled', cancelledBy: 'rider' }));
-    channel().trip?.('t1', 'cancelled');
+    channel().trip?.(tripId('t1'), 'cancelled');
     await settle();
     expect(model.state.trip).toBeNull();
     expect(model.state.notice).toEqual({ key: 'ride.cancelled' });
@@ -327,7 +330,7 @@ describe('the trip', () => {
     expect(model.state.online).toBe(true);
     api.trip.mockImplementation(read);
     api.currentOffer.mockClear();
-    channel().trip?.('t1', status);
+    channel().trip?.(tripId('t1'), status);
     await settle();
     expect(model.state.trip).toBeNull();
     expect(model.state.notice).toEqual({ key: notice });
@@ -338,7 +341,7 @@ describe('the trip', () => {
   it('keeps the trip when its read fails for another reason', async () => {
     const { model, api, channel } = await onTrip();
     api.trip.mockRejectedValue(new TypeError('Failed to fetch'));
-    channel().trip?.('t1', 'arriving');
+    channel().trip?.(tripId('t1'), 'arriving');
     await settle();
     expect(model.state.trip?.id).toBe('t1');
     expect(model.state.notice).toBeNull();

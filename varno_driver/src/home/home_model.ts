@@ -19,6 +19,7 @@ import {
   type GeoPoint,
   type Notice,
   OFFER_POLL_MS,
+  type TripId,
   SnapshotStore,
   errorNotice,
   languageStore,
@@ -343,7 +344,7 @@ export class DriverHomeModel {
   }
 
   /** The shown trip, or null once it is no longer the driver's: the office sent it back to dispatch. */
-  async #readShownTrip(tripId: string): Promise<DriverTrip | null> {
+  async #readShownTrip(tripId: TripId): Promise<DriverTrip | null> {
     try {
       return await this.#services.api.trip(tripId);
     } catch (error) {

@@ -3,15 +3,16 @@
  * an action. The model runs the effects (the backend, the position, the socket, the timers) and
  * reports each outcome here; an action that no longer applies returns the state itself.
  */
-import type {
-  CashSummary,
-  CompletedTrip,
-  DriverOffer,
-  DriverSelf,
-  DriverSocketState,
-  DriverTrip,
-  GeoPoint,
-  Notice,
+import {
+  type CashSummary,
+  type CompletedTrip,
+  type DriverOffer,
+  type DriverSelf,
+  type DriverSocketState,
+  type DriverTrip,
+  type GeoPoint,
+  type Notice,
+  paise,
 } from 'varno_core';
 
 export type LocationProblem = 'denied' | 'unavailable';
@@ -52,7 +53,7 @@ export const INITIAL_DRIVER_HOME: DriverHomeState = Object.freeze({
   trip: null,
   done: null,
   socket: 'connecting',
-  today: { trips: 0, cashPaise: 0 },
+  today: { trips: 0, cashPaise: paise(0) },
   confirming: null,
   rideCode: '',
 });

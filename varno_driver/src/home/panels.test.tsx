@@ -4,7 +4,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useReducer } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VarnoTheme } from 'varno_core';
+import { VarnoTheme, paise, tripId } from 'varno_core';
 import { DonePanel } from './DonePanel.tsx';
 import { INITIAL_DRIVER_HOME, reduceDriverHome } from './home_state.ts';
 import { OfferCard } from './OfferCard.tsx';
@@ -43,10 +43,10 @@ describe('the cash to collect', () => {
     themed(
       <DonePanel
         done={{
-          tripId: 't1',
-          farePaise: 18000,
-          originalFarePaise: 18000 + discountPaise,
-          discountPaise,
+          tripId: tripId('t1'),
+          farePaise: paise(18000),
+          originalFarePaise: paise(18000 + discountPaise),
+          discountPaise: paise(discountPaise),
           metresFromDestination: 30,
           farFromDestination: false,
         }}

@@ -1,6 +1,14 @@
 /** Small driver, offer and trip values, and a fake of the backend the home screen uses, for tests. */
 import { vi } from 'vitest';
-import type { DriverChannelHandlers, DriverOffer, DriverSelf, DriverTrip, GeoPoint } from 'varno_core';
+import {
+  type DriverChannelHandlers,
+  type DriverOffer,
+  type DriverSelf,
+  type DriverTrip,
+  type GeoPoint,
+  paise,
+  tripId,
+} from 'varno_core';
 import type { DriverHomeApi, DriverLocation, DriverHomeServices, LocationPermission } from './home_model.ts';
 
 export const T0 = Date.parse('2027-01-03T10:00:00Z');
@@ -20,7 +28,7 @@ export function driverSelf(patch: Partial<DriverSelf> = {}): DriverSelf {
     lastReportAt: null,
     countedOffline: false,
     access: { kind: 'active' },
-    today: { trips: 2, cashPaise: 45000 },
+    today: { trips: 2, cashPaise: paise(45000) },
     serverNow: Date.now(),
     ...patch,
   };
@@ -28,7 +36,7 @@ export function driverSelf(patch: Partial<DriverSelf> = {}): DriverSelf {
 
 export function offer(patch: Partial<DriverOffer> = {}): DriverOffer {
   return {
-    tripId: 't1',
+    tripId: tripId('t1'),
     rideType: 'local',
     vehicleClass: 'sedan',
     pickup: { label: 'Bus stand', ...HOME },
@@ -36,7 +44,7 @@ export function offer(patch: Partial<DriverOffer> = {}): DriverOffer {
     destination: { label: 'Silver Beach', latitude: 11.76, longitude: 79.79 },
     tripDistanceM: 5400,
     tripDurationS: 900,
-    farePaise: 18000,
+    farePaise: paise(18000),
     passengerCount: 1,
     luggageCount: 0,
     scheduledAt: null,
@@ -49,7 +57,7 @@ export function offer(patch: Partial<DriverOffer> = {}): DriverOffer {
 
 export function trip(patch: Partial<DriverTrip> = {}): DriverTrip {
   return {
-    id: 't1',
+    id: tripId('t1'),
     status: 'accepted',
     rideType: 'local',
     vehicleClass: 'sedan',
@@ -59,9 +67,9 @@ export function trip(patch: Partial<DriverTrip> = {}): DriverTrip {
     destination: { label: 'Silver Beach', latitude: 11.76, longitude: 79.79 },
     distanceM: 5400,
     durationS: 900,
-    farePaise: 18000,
-    originalFarePaise: 20000,
-    discountPaise: 2000,
+    farePaise: paise(18000),
+    originalFarePaise: paise(20000),
+    discountPaise: paise(2000),
     passengerCount: 1,
     luggageCount: 0,
     scheduledAt: null,
@@ -93,10 +101,10 @@ export function fakeApi() {
     startRide: vi.fn(async () => trip({ status: 'in_progress' })),
     riderDidNotCome: vi.fn(async () => trip({ status: 'cancelled', cancelledBy: 'driver' })),
     complete: vi.fn(async () => ({
-      tripId: 't1',
-      farePaise: 18000,
-      originalFarePaise: 20000,
-      discountPaise: 2000,
+      tripId: tripId('t1'),
+      farePaise: paise(18000),
+      originalFarePaise: paise(20000),
+      discountPaise: paise(2000),
       metresFromDestination: 40,
       farFromDestination: false,
     })),
