@@ -51,7 +51,8 @@ export function OfferCard({
         flexDirection: 'column',
         p: '16px',
         pt: 'calc(16px + env(safe-area-inset-top))',
-        pb: 'calc(16px + env(safe-area-inset-bottom))',
+        // The answers' block holds the bottom space, so nothing scrolls past below it.
+        pb: 0,
         gap: '12px',
       }}
     >
@@ -122,6 +123,7 @@ export function OfferCard({
           flexDirection: 'column',
           gap: '12px',
           pt: '8px',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
           bgcolor: 'primary.main',
         }}
       >
