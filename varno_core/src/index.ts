@@ -58,6 +58,8 @@ export type { TripId, Paise } from './backend/brands.ts';
 export { tripId, paise } from './backend/brands.ts';
 export { systemClock } from './clock.ts';
 export { SnapshotStore } from './snapshot_store.ts';
+export { LOOKUP_RETRY_MS, SessionGateModel } from './ui/session_gate.ts';
+export type { GateAuth, GateTimer, SessionScreen } from './ui/session_gate.ts';
 export type { Clock } from './clock.ts';
 export { BOOKINGS_SHOWN, BOOKING_COLUMNS, riderApi } from './backend/rider_api.ts';
 export type { FeedbackRow, FunctionAnswer, RiderApi, SignedInUser } from './backend/rider_api.ts';
