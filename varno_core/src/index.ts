@@ -202,6 +202,7 @@ export { SetupPage } from './ui/SetupPage.tsx';
 export { LanguageSwitch } from './ui/LanguageSwitch.tsx';
 export { ProgressPage } from './ui/ProgressPage.tsx';
 export { afterFirstPaint } from './ui/after_first_paint.ts';
+export { backendGateAuth, useSessionGate } from './ui/use_session_gate.ts';
 export type { SetupPageProps } from './ui/SetupPage.tsx';
 export { NoticeDetail } from './ui/NoticeDetail.tsx';
 export { VarnoOtpLoginPage } from './ui/VarnoOtpLoginPage.tsx';

@@ -2,8 +2,15 @@
  * The session gate: follows the sign-in state for the life of the console and is the only thing
  * that changes the top-level screen.
  */
-import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { ProgressPage, VarnoBackend, VarnoOtpLoginPage, afterFirstPaint, useText } from 'varno_core';
+import { Suspense, lazy, useMemo } from 'react';
+import {
+  ProgressPage,
+  VarnoBackend,
+  VarnoOtpLoginPage,
+  backendGateAuth,
+  useSessionGate,
+  useText,
+} from 'varno_core';
 import { ConsoleGateModel, type GateScreen } from './gate_model.ts';
 import { NotOperatorPage } from './NotOperatorPage.tsx';
 
@@ -16,14 +23,7 @@ const signOut = () => void VarnoBackend.signOut();
 
 function backendGate(first?: GateScreen): ConsoleGateModel {
   return new ConsoleGateModel(
-    {
-      hasSession: async () => {
-        const signedIn = await VarnoBackend.hasSession();
-        if (signedIn) afterFirstPaint(() => loadShell().catch(() => undefined));
-        return signedIn;
-      },
-      onChange: (listener) => VarnoBackend.onSessionChange(() => listener()),
-    },
+    backendGateAuth(loadShell),
     async () => (await loadApi()).operatorApi.isOperator(),
     first,
   );
@@ -31,11 +31,7 @@ function backendGate(first?: GateScreen): ConsoleGateModel {
 
 export function ConsoleGate({ model, first }: { model?: ConsoleGateModel; first?: GateScreen }) {
   const gate = useMemo(() => model ?? backendGate(first), [model, first]);
-  useEffect(() => {
-    gate.start();
-    return () => gate.dispose();
-  }, [gate]);
-  const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  const screen = useSessionGate(gate);
   const t = useText();
 
   switch (screen.kind) {

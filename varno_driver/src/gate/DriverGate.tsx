@@ -2,8 +2,15 @@
  * The session gate: follows the sign-in state for the life of the app and is the only thing that
  * changes the top-level screen.
  */
-import { Suspense, lazy, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { ProgressPage, VarnoBackend, VarnoOtpLoginPage, afterFirstPaint, useText } from 'varno_core';
+import { Suspense, lazy, useCallback, useMemo } from 'react';
+import {
+  ProgressPage,
+  VarnoBackend,
+  VarnoOtpLoginPage,
+  backendGateAuth,
+  useSessionGate,
+  useText,
+} from 'varno_core';
 import { AccountPage } from './AccountPage.tsx';
 import { DriverGateModel, type GateScreen } from './gate_model.ts';
 
@@ -24,27 +31,12 @@ async function signOut(): Promise<void> {
 }
 
 function backendGate(first?: GateScreen): DriverGateModel {
-  return new DriverGateModel(
-    {
-      hasSession: async () => {
-        const signedIn = await VarnoBackend.hasSession();
-        if (signedIn) afterFirstPaint(() => loadHome().catch(() => undefined));
-        return signedIn;
-      },
-      onChange: (listener) => VarnoBackend.onSessionChange(() => listener()),
-    },
-    async () => (await loadApi()).driverApi.me(),
-    first,
-  );
+  return new DriverGateModel(backendGateAuth(loadHome), async () => (await loadApi()).driverApi.me(), first);
 }
 
 export function DriverGate({ model, first }: { model?: DriverGateModel; first?: GateScreen }) {
   const gate = useMemo(() => model ?? backendGate(first), [model, first]);
-  useEffect(() => {
-    gate.start();
-    return () => gate.dispose();
-  }, [gate]);
-  const screen = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  const screen = useSessionGate(gate);
   const t = useText();
   const onSignOut = () => void signOut();
   // Stable, so the home screen asks again once per refusal rather than once per drawing.
