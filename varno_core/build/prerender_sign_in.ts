@@ -6,6 +6,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { type Plugin, type ResolvedConfig, createServer } from 'vite';
+import type { Prerendered } from '../src/ui/prerendered.ts';
 
 const LEAFLET_STUB = fileURLToPath(new URL('./prerender_leaflet_stub.ts', import.meta.url));
 
@@ -15,17 +16,6 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** What src/prerender.tsx gives: the page in each of the app's languages and what the script reads. */
-interface Prerendered {
-  markup: Readonly<Record<string, string>>;
-  languages: readonly string[];
-  languageKey: string;
-  languageTags: Readonly<Record<string, string>>;
-  phoneLanguage: string;
-  sessionKey: string;
-  /** The page's description in each language, where the app words one. */
-  descriptions?: Readonly<Record<string, string>>;
-}
 const TEMPLATE = 'varno-sign-in';
 
 /**
