@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { nativePlugins, unregisteredPlugins } from '../varno_core/build/android_project.ts';
 import config from './capacitor.config.ts';
 
 const here = import.meta.dirname;
@@ -267,15 +268,7 @@ describe('plugins', () => {
     devDependencies: Record<string, string>;
   };
   const deps = { ...pkg.dependencies, ...pkg.devDependencies };
-  // Packages that declare native Android code for Capacitor (hoisted or local to the workspace).
-  const nativePlugins = Object.keys(pkg.dependencies).filter((name) => {
-    const dir = [join(here, 'node_modules', name), join(here, '../node_modules', name)].find((d) =>
-      existsSync(d),
-    );
-    expect(dir, `${name} installed`).toBeDefined();
-    const manifest = JSON.parse(read(join(dir!, 'package.json'))) as { capacitor?: { android?: unknown } };
-    return manifest.capacitor?.android !== undefined;
-  });
+  const plugins = nativePlugins(here);
 
   it('keeps the whole Capacitor family on one major, pinned exactly', () => {
     const capacitor = Object.entries(deps).filter(([name]) => name.startsWith('@capacitor/'));
@@ -284,27 +277,10 @@ describe('plugins', () => {
   });
 
   it('registers every native plugin in package.json with Gradle, the app and the synced plugin list', () => {
-    expect(nativePlugins).toEqual(
+    expect(plugins).toEqual(
       expect.arrayContaining(['@capacitor/app', '@capacitor/preferences', '@capacitor/geolocation']),
     );
-    const settings = read(join(android, 'capacitor.settings.gradle'));
-    const build = read(join(android, 'app/capacitor.build.gradle'));
-    const synced = join(main, 'assets/capacitor.plugins.json');
-    const registered = existsSync(synced)
-      ? (JSON.parse(read(synced)) as { pkg: string }[]).map((p) => p.pkg)
-      : null;
-    for (const name of nativePlugins) {
-      const project = `:${name.replace('@', '').replace('/', '-')}`;
-      const dir = new RegExp(`project\\('${project}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(
-        settings,
-      )?.[1];
-      expect(dir, `${name} in capacitor.settings.gradle`).toBeDefined();
-      expect(existsSync(join(android, dir!)), `${dir} exists`).toBe(true);
-      expect(build, `${name} in app/capacitor.build.gradle`).toContain(
-        `implementation project('${project}')`,
-      );
-      if (registered) expect(registered, 'capacitor.plugins.json').toContain(name);
-    }
+    expect(unregisteredPlugins(android, plugins)).toEqual([]);
   });
 });
 

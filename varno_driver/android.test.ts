@@ -5,7 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { all, gradleNumber, readXml, resolveResource } from '../varno_core/build/android_project.ts';
+import {
+  all,
+  gradleNumber,
+  nativePlugins,
+  readXml,
+  resolveResource,
+  unregisteredPlugins,
+} from '../varno_core/build/android_project.ts';
 import { driverEn } from '../varno_core/src/language/driver_en.ts';
 import config from './capacitor.config.ts';
 
@@ -128,17 +135,12 @@ describe('plugins', () => {
   const deps = { ...pkg.dependencies, ...pkg.devDependencies };
   const installed = (name: string) =>
     [join(here, 'node_modules', name), join(here, '../node_modules', name)].find((d) => existsSync(d));
-  const nativePlugins = Object.keys(pkg.dependencies).filter((name) => {
-    const dir = installed(name);
-    expect(dir, `${name} installed`).toBeDefined();
-    const manifest = JSON.parse(read(join(dir!, 'package.json'))) as { capacitor?: { android?: unknown } };
-    return manifest.capacitor?.android !== undefined;
-  });
+  const plugins = nativePlugins(here);
 
   it('keeps the whole Capacitor family on 8, pinned exactly, and every plugin agreeing with it', () => {
     const capacitor = Object.entries(deps).filter(([name]) => name.startsWith('@capacitor/'));
     for (const [name, version] of capacitor) expect(version, name).toMatch(/^8\.\d+\.\d+$/);
-    for (const name of nativePlugins) {
+    for (const name of plugins) {
       const peer = (
         JSON.parse(read(join(installed(name)!, 'package.json'))) as {
           peerDependencies?: Record<string, string>;
@@ -150,7 +152,7 @@ describe('plugins', () => {
   });
 
   it('registers every native plugin with Gradle and the synced plugin list', () => {
-    expect(nativePlugins).toEqual(
+    expect(plugins).toEqual(
       expect.arrayContaining([
         '@capacitor-community/background-geolocation',
         '@capacitor-community/keep-awake',
@@ -159,24 +161,7 @@ describe('plugins', () => {
         '@capacitor/local-notifications',
       ]),
     );
-    const settings = read(join(android, 'capacitor.settings.gradle'));
-    const build = read(join(android, 'app/capacitor.build.gradle'));
-    const synced = join(main, 'assets/capacitor.plugins.json');
-    const registered = existsSync(synced)
-      ? (JSON.parse(read(synced)) as { pkg: string }[]).map((p) => p.pkg)
-      : null;
-    for (const name of nativePlugins) {
-      const project = `:${name.replace('@', '').replace('/', '-')}`;
-      const dir = new RegExp(`project\\('${project}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(
-        settings,
-      )?.[1];
-      expect(dir, `${name} in capacitor.settings.gradle`).toBeDefined();
-      expect(existsSync(join(android, dir!)), `${dir} exists`).toBe(true);
-      expect(build, `${name} in app/capacitor.build.gradle`).toContain(
-        `implementation project('${project}')`,
-      );
-      if (registered) expect(registered, 'capacitor.plugins.json').toContain(name);
-    }
+    expect(unregisteredPlugins(android, plugins)).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
  * Reading an app's Capacitor Android project without the Android SDK, for the apps' project
  * tests: enough XML for resource and manifest files, resource look-ups and Gradle numbers.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface XmlNode {
@@ -64,4 +64,50 @@ export function resolveResource(res: string, ref: string, type: 'string' | 'colo
 export function gradleNumber(text: string, key: string): number {
   const m = new RegExp(`\\b${key}\\s*=?\\s*(\\d+)`).exec(text);
   return m ? Number(m[1]) : Number.NaN;
+}
+
+/**
+ * The app's dependencies that bring native Android code for Capacitor, found where npm put them
+ * (the workspace's own node_modules or the hoisted one). Throws for one not installed.
+ */
+export function nativePlugins(app: string): string[] {
+  const pkg = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(pkg.dependencies).filter((name) => {
+    const dir = [join(app, 'node_modules', name), join(app, '../node_modules', name)].find((d) =>
+      existsSync(d),
+    );
+    if (dir === undefined) throw new Error(`${name} is not installed`);
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      capacitor?: { android?: unknown };
+    };
+    return manifest.capacitor?.android !== undefined;
+  });
+}
+
+/**
+ * Where each plugin is missing from the Android project: its Gradle project and directory, the
+ * app's Gradle dependencies and, once synced, the plugin list. Empty when all are registered.
+ */
+export function unregisteredPlugins(android: string, plugins: readonly string[]): string[] {
+  const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
+  const build = readFileSync(join(android, 'app/capacitor.build.gradle'), 'utf8');
+  const synced = join(android, 'app/src/main/assets/capacitor.plugins.json');
+  const registered = existsSync(synced)
+    ? (JSON.parse(readFileSync(synced, 'utf8')) as { pkg: string }[]).map((p) => p.pkg)
+    : null;
+  const faults: string[] = [];
+  for (const name of plugins) {
+    const project = `:${name.replace('@', '').replace('/', '-')}`;
+    const dir = new RegExp(`project\\('${project}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(
+      settings,
+    )?.[1];
+    if (dir === undefined) faults.push(`${name}: not in capacitor.settings.gradle`);
+    else if (!existsSync(join(android, dir))) faults.push(`${name}: ${dir} does not exist`);
+    if (!build.includes(`implementation project('${project}')`))
+      faults.push(`${name}: not in app/capacitor.build.gradle`);
+    if (registered && !registered.includes(name)) faults.push(`${name}: not in capacitor.plugins.json`);
+  }
+  return faults;
 }
