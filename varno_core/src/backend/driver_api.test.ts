@@ -5,67 +5,30 @@
  * rider follows it exactly as with a simulated driver; and the refusals arrive by reason with
  * their figures.
  */
-import { type SupabaseClient, createClient } from '@supabase/supabase-js';
-import {
-  type RunningBackend,
-  dispatchRound,
-  migrate,
-  openDatabase,
-  readSettings,
-  startBackend,
-} from 'dev_backend';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { dispatchRound } from 'dev_backend';
 import { type Socket, connect as connectTo, createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TripId, tripId } from './brands.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BUS_STAND, SILVER_BEACH, useApiTestBackend } from './api_test_backend.ts';
+import { tripId } from './brands.ts';
 import type { VarnoDb } from './client.ts';
 import { DRIVER_HEARTBEAT_MS, DriverApi, type DriverSocketState } from './driver_api.ts';
 import { DriverRefusal, type DriverOffer, offerSecondsLeft } from './driver_answers.ts';
 import { OperatorApi } from './operator_api.ts';
 
-const settings = readSettings({});
 const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
 const ELANGO = '+919000000005'; // paused for 30 days
 const RIDER = '+919000000001';
 const ADMIN = '+919000000003';
-const BUS_STAND = { latitude: 11.7447, longitude: 79.768 };
-const SILVER_BEACH = { latitude: 11.7426, longitude: 79.7903 };
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  const db = await openDatabase({});
-  await migrate(db);
-  backend = await startBackend({
-    settings: { ...settings, port: 0 },
-    database: db,
-    simulator: false,
-    log: () => {},
-  });
-});
-afterAll(async () => {
-  await backend.close();
-  await backend.db.close();
-});
+const stack = useApiTestBackend();
+const { signedIn, book } = stack;
 beforeEach(async () => {
-  await backend.db.exec(`update public.trips set status = 'cancelled', cancelled_by = 'operator'
+  await stack.backend.db.exec(`update public.trips set status = 'cancelled', cancelled_by = 'operator'
                          where status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress')`);
 });
 
-async function signedIn(phone: string): Promise<SupabaseClient> {
-  const client = createClient(backend.url, settings.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.verifyOtp({ phone, token: '123456', type: 'sms' });
-  if (error) throw error;
-  return client;
-}
-
-const apiFor = (client: SupabaseClient) =>
-  new DriverApi({
-    data: async () => client as unknown as VarnoDb,
-    backendUrl: backend.url,
-    publishableKey: settings.publishableKey,
-  });
+const apiFor = (client: SupabaseClient) => new DriverApi(stack.apiOptions(client));
 
 async function refusal(work: Promise<unknown>): Promise<DriverRefusal> {
   const error: unknown = await work.then(
@@ -74,25 +37,6 @@ async function refusal(work: Promise<unknown>): Promise<DriverRefusal> {
   );
   if (!(error instanceof DriverRefusal)) throw new Error(`expected a refusal, got ${String(error)}`);
   return error;
-}
-
-async function book(rider: SupabaseClient): Promise<TripId> {
-  const { data, error } = await rider.functions.invoke('request-ride', {
-    body: {
-      vehicle_class: 'sedan',
-      pickup_label: 'Cuddalore Bus Stand',
-      pickup: [BUS_STAND.longitude, BUS_STAND.latitude],
-      dropoff_label: 'Silver Beach',
-      dropoff: [SILVER_BEACH.longitude, SILVER_BEACH.latitude],
-      ride_type: 'local',
-      scheduled_at: null,
-      passenger_count: 1,
-      luggage_count: 0,
-      coupon_code: null,
-    },
-  });
-  if (error) throw error;
-  return tripId((data as { trip_id: string }).trip_id);
 }
 
 async function riderSees(rider: SupabaseClient, tripId: string) {
@@ -118,7 +62,7 @@ describe('a hand-driven ride through DriverApi', () => {
 
     const tripId = await book(rider);
     expect(await driver.currentOffer()).toBeNull();
-    await dispatchRound(backend.db);
+    await dispatchRound(stack.backend.db);
     const offer = (await driver.currentOffer())!;
     expect(offer).toMatchObject({
       tripId,
@@ -184,10 +128,10 @@ describe('a hand-driven ride through DriverApi', () => {
     const rider = await signedIn(RIDER);
     await driver.goOnline(BUS_STAND);
     const tripId = await book(rider);
-    await dispatchRound(backend.db);
+    await dispatchRound(stack.backend.db);
     await driver.accept(tripId);
     await driver.arrived(tripId);
-    await backend.db.query(
+    await stack.backend.db.query(
       `update public.trips set arriving_at = now() - interval '301 seconds' where id = $1`,
       [tripId],
     );
@@ -249,7 +193,7 @@ describe("the driver's channel", () => {
       await driver.goOnline(BUS_STAND);
 
       const first = await book(rider);
-      await dispatchRound(backend.db);
+      await dispatchRound(stack.backend.db);
       const offer = await until('the offer', () => seen.offers[0]);
       expect(offer).toEqual(
         await driver
@@ -261,7 +205,7 @@ describe("the driver's channel", () => {
       expect(await until('the offer to go', () => seen.gone[0])).toBe(first);
 
       const second = await book(rider);
-      await dispatchRound(backend.db);
+      await dispatchRound(stack.backend.db);
       await until('the second offer', () => seen.offers[1]);
       await driver.accept(second);
       await rider.functions.invoke('cancel-ride', { body: { trip_id: second } });
@@ -280,7 +224,7 @@ describe("the driver's channel", () => {
     // carrying anything, while new ones go through.
     const pairs: Array<[Socket, Socket]> = [];
     const relay = createServer((phone) => {
-      const server = new URL(backend.url);
+      const server = new URL(stack.backend.url);
       const upstream = connectTo(Number(server.port), server.hostname);
       phone.pipe(upstream).pipe(phone);
       phone.on('error', () => {});
@@ -290,11 +234,7 @@ describe("the driver's channel", () => {
     await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
     const { port } = relay.address() as { port: number };
     const client = await signedIn(JAYA.phone);
-    const driver = new DriverApi({
-      data: async () => client as unknown as VarnoDb,
-      backendUrl: `http://127.0.0.1:${port}`,
-      publishableKey: settings.publishableKey,
-    });
+    const driver = new DriverApi({ ...stack.apiOptions(client), backendUrl: `http://127.0.0.1:${port}` });
     const rider = await signedIn(RIDER);
     const states: Array<{ state: DriverSocketState; at: number }> = [];
     const offers: DriverOffer[] = [];
@@ -328,7 +268,7 @@ describe("the driver's channel", () => {
         DRIVER_HEARTBEAT_MS * 4,
       );
       const tripId = await book(rider);
-      await dispatchRound(backend.db);
+      await dispatchRound(stack.backend.db);
       expect((await until('the offer over the new socket', () => offers[0])).tripId).toBe(tripId);
     } finally {
       await channel.close();
@@ -356,7 +296,7 @@ describe("the driver's channel", () => {
       await driver.goOnline(BUS_STAND);
       const onTheWay = async () => {
         const tripId = await book(rider);
-        await dispatchRound(backend.db);
+        await dispatchRound(stack.backend.db);
         await driver.accept(tripId);
         return tripId;
       };

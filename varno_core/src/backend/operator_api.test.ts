@@ -6,73 +6,30 @@
  * follows, bad values change nothing), and finds each of those writes in the audit trail. Riders and
  * drivers calling the same API get nothing.
  */
-import { type SupabaseClient, createClient } from '@supabase/supabase-js';
-import {
-  type RunningBackend,
-  dispatchRound,
-  migrate,
-  openDatabase,
-  readSettings,
-  startBackend,
-} from 'dev_backend';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TripId, tripId } from './brands.ts';
-import type { VarnoDb } from './client.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { dispatchRound } from 'dev_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BUS_STAND, SILVER_BEACH, useApiTestBackend } from './api_test_backend.ts';
 import { DriverApi } from './driver_api.ts';
 import { DriverRefusal } from './driver_answers.ts';
 import { OperatorApi } from './operator_api.ts';
 import { OperatorRefusal } from './operator_answers.ts';
 
-const settings = readSettings({});
 const ADMIN = '+919000000003';
 const RIDER = '+919000000001';
 const RIDER_B = { id: 'a0000000-0000-4000-8000-000000000002', phone: '+919000000002' };
 const JAYA = { id: 'a0000000-0000-4000-8000-000000000012', phone: '+919000000012' }; // sedan
 const KANNAN = { id: 'a0000000-0000-4000-8000-000000000013', phone: '+919000000013' }; // suv
-const BUS_STAND = { latitude: 11.7447, longitude: 79.768 };
-const SILVER_BEACH = { latitude: 11.7426, longitude: 79.7903 };
 
-let backend: RunningBackend;
-
-beforeAll(async () => {
-  const db = await openDatabase({});
-  await migrate(db);
-  backend = await startBackend({
-    settings: { ...settings, port: 0 },
-    database: db,
-    simulator: false,
-    log: () => {},
-  });
-});
-afterAll(async () => {
-  await backend.close();
-  await backend.db.close();
-});
+const stack = useApiTestBackend();
+const { client, signedIn, book } = stack;
 beforeEach(async () => {
-  await backend.db.exec(`update public.trips set status = 'cancelled', cancelled_by = 'system'
+  await stack.backend.db.exec(`update public.trips set status = 'cancelled', cancelled_by = 'system'
                          where status in ('requested', 'offered', 'accepted', 'arriving', 'in_progress');
                          update public.drivers set online = false;`);
 });
 
-function client(): SupabaseClient {
-  return createClient(backend.url, settings.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-}
-
-async function signedIn(phone: string): Promise<SupabaseClient> {
-  const signed = client();
-  const { error } = await signed.auth.verifyOtp({ phone, token: '123456', type: 'sms' });
-  if (error) throw error;
-  return signed;
-}
-
-const operatorFor = (signed: SupabaseClient) =>
-  new OperatorApi({
-    data: async () => signed as unknown as VarnoDb,
-    backendUrl: backend.url,
-    publishableKey: settings.publishableKey,
-  });
+const operatorFor = (signed: SupabaseClient) => new OperatorApi(stack.apiOptions(signed));
 
 async function until<T>(what: string, read: () => T | undefined): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -82,12 +39,7 @@ async function until<T>(what: string, read: () => T | undefined): Promise<T> {
   }
   throw new Error(`waited in vain for ${what}`);
 }
-const driverFor = (signed: SupabaseClient) =>
-  new DriverApi({
-    data: async () => signed as unknown as VarnoDb,
-    backendUrl: backend.url,
-    publishableKey: settings.publishableKey,
-  });
+const driverFor = (signed: SupabaseClient) => new DriverApi(stack.apiOptions(signed));
 
 async function failure(work: Promise<unknown>): Promise<unknown> {
   return work.then(
@@ -101,25 +53,6 @@ async function refusal(work: Promise<unknown>): Promise<OperatorRefusal> {
   if (!(error instanceof OperatorRefusal))
     throw new Error(`expected an operator refusal, got ${String(error)}`);
   return error;
-}
-
-async function book(rider: SupabaseClient): Promise<TripId> {
-  const { data, error } = await rider.functions.invoke('request-ride', {
-    body: {
-      vehicle_class: 'sedan',
-      pickup_label: 'Cuddalore Bus Stand',
-      pickup: [BUS_STAND.longitude, BUS_STAND.latitude],
-      dropoff_label: 'Silver Beach',
-      dropoff: [SILVER_BEACH.longitude, SILVER_BEACH.latitude],
-      ride_type: 'local',
-      scheduled_at: null,
-      passenger_count: 1,
-      luggage_count: 0,
-      coupon_code: null,
-    },
-  });
-  if (error) throw error;
-  return tripId((data as { trip_id: string }).trip_id);
 }
 
 const newDriver = {
@@ -150,7 +83,7 @@ describe('the console’s gate', () => {
       }
     }
     // Nothing was made for the number a rider tried to add.
-    const { rows } = await backend.db.query(`select 1 from auth.users where phone = '919876500001'`);
+    const { rows } = await stack.backend.db.query(`select 1 from auth.users where phone = '919876500001'`);
     expect(rows).toEqual([]);
   });
 });
@@ -174,7 +107,7 @@ describe('adding a driver', () => {
       options: { shouldCreateUser: false },
     });
     expect(asked.error).toBeNull();
-    const code = backend.outbox.latest('+919876543210')!.code;
+    const code = stack.backend.outbox.latest('+919876543210')!.code;
     const { error } = await phone.auth.verifyOtp({ phone: '+919876543210', token: code, type: 'sms' });
     expect(error).toBeNull();
     const driver = driverFor(phone);
@@ -208,7 +141,7 @@ describe('adding a driver', () => {
       expect([refused.reason, refused.field], JSON.stringify(change)).toEqual([reason, field]);
     }
     // A refused request leaves no sign-in account behind.
-    const { rows } = await backend.db.query(`select 1 from auth.users where phone = '919876500002'`);
+    const { rows } = await stack.backend.db.query(`select 1 from auth.users where phone = '919876500002'`);
     expect(rows).toEqual([]);
   });
 });
@@ -228,12 +161,12 @@ describe('a trip as the office sees it', () => {
     });
     expect(waiting.counters.tripsWaiting).toBeGreaterThanOrEqual(1);
     // Waiting longer than the desk allows stands out.
-    await backend.db.exec(
+    await stack.backend.db.exec(
       `update public.trips set created_at = now() - interval '4 minutes' where id = '${tripId}'`,
     );
     expect((await office.live()).trips.find((trip) => trip.id === tripId)?.flagged).toBe(true);
 
-    await dispatchRound(backend.db);
+    await dispatchRound(stack.backend.db);
     await jaya.accept(tripId);
     const accepted = await office.trip(tripId);
     expect(accepted).toMatchObject({ status: 'accepted', driver: { id: JAYA.id }, rider: { phone: RIDER } });
@@ -423,7 +356,7 @@ describe('the office’s channel', () => {
       await until('the channel to be live', () => (seen.socket.includes('live') ? true : undefined));
       await jaya.goOnline(BUS_STAND);
       const tripId = await book(rider);
-      await dispatchRound(backend.db);
+      await dispatchRound(stack.backend.db);
       await jaya.accept(tripId);
       await until('the acceptance', () => (seen.trips.length >= 2 ? true : undefined));
       // Offers made and lapsing are dispatch's business, not a message each.
