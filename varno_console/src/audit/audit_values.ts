@@ -5,6 +5,7 @@
  * named as the server stores it.
  */
 import { type AnyTextKey, type Language, RIDE_TYPES, type TextParams, TRIP_STATUSES } from 'varno_core';
+import { type ConsoleTextKey, consoleEn } from 'varno_core/texts';
 import { classText } from '../common/names.ts';
 import { accessText } from '../drivers/access.ts';
 import { dateTimeText } from '../common/time.ts';
@@ -17,75 +18,6 @@ export interface Reader {
   language: Language;
 }
 
-/** The fields of the rows and answers the server records, by their stored names. */
-const FIELDS = [
-  'id',
-  'created_at',
-  'updated_at',
-  'status',
-  'driver_id',
-  'offered_driver_id',
-  'offer_expires_at',
-  'offered_at',
-  'accepted_at',
-  'arriving_at',
-  'started_at',
-  'completed_at',
-  'cancelled_at',
-  'cancelled_by',
-  'cancel_reason',
-  'fare_paise',
-  'original_fare_paise',
-  'discount_paise',
-  'coupon_code',
-  'full_name',
-  'name',
-  'phone',
-  'photo_url',
-  'vehicle',
-  'registration',
-  'vehicle_class',
-  'online',
-  'on_trip',
-  'last_report_at',
-  'access',
-  'access_reason',
-  'documents',
-  'documents_state',
-  'role',
-  'kind',
-  'number',
-  'expires_on',
-  'ride_type',
-  'display_name',
-  'vehicle_icon',
-  'passenger_capacity',
-  'luggage_capacity',
-  'base_fare_paise',
-  'included_km',
-  'included_minutes',
-  'per_km_paise',
-  'per_minute_paise',
-  'minimum_fare_paise',
-  'package_km',
-  'package_hours',
-  'extra_km_paise',
-  'extra_minute_paise',
-  'sort_order',
-  'active',
-  'code',
-  'description',
-  'discount_kind',
-  'percent_off',
-  'max_discount_paise',
-  'flat_off_paise',
-  'ride_types',
-  'vehicle_classes',
-  'valid_from',
-  'valid_until',
-  'per_rider_limit',
-] as const;
-
 const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -94,10 +26,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A field by its label, where the console words one; else as the server stores it. */
 export function fieldLabel(t: Text, field: string): string {
-  return (FIELDS as readonly string[]).includes(field)
-    ? t(`auditField.${field as (typeof FIELDS)[number]}`)
-    : field;
+  const key = `auditField.${field}`;
+  return Object.hasOwn(consoleEn, key) ? t(key as ConsoleTextKey) : field;
 }
 
 const oneOf = <T extends string>(list: readonly T[], value: string): value is T =>
